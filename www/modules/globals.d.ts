@@ -1,0 +1,3 @@
+// Build settings, replaced by the bundler (and by the test configuration).
+declare const __API_ORIGIN__: string;
+declare const __APP_VERSION__: string;

@@ -1,0 +1,2 @@
+// Handlers of this module that the launch page's markup (and generated rows) call by name.
+export const goodsHandlers: Record<string, (...args: any[]) => unknown> = {};
