@@ -1,0 +1,227 @@
+// The HTTP service: buildApp(config, opts?) -> a Fastify instance (not listening).
+//
+//   POST /api/pos/<name>.php   the endpoints of server/endpoints/index.ts; every reply is HTTP 200
+//                              JSON {code, msg, data}, errors included
+//   GET  /api/pos/captcha.js   an inert script the launch page loads
+//   GET  /uploads/<store>/<file>  stored pictures
+//   GET  /…                    the built phone client (config.wwwDir) when it exists
+//   OPTIONS *                  CORS pre-flight
+//
+// opts.sms replaces the SMS gateway (default: the database outbox); opts.endpoints replaces the
+// endpoint table and opts.logStream the log's destination (tests). The opened database is at app.kelvora.db; closing the app closes it.
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ensureDirs, type Config } from './config';
+import { openDatabase, type Db } from './db';
+import { BODY_LIMITS, DEFAULT_BODY_LIMIT, endpoints as defaultEndpoints } from './endpoints';
+import type { AuthCtx, Ctx, Deps, EndpointDef } from './lib/context';
+import { ApiError, envelope, MSG, Reply } from './lib/errors';
+import type { Body } from './lib/fields';
+import { localDate, localTime } from './lib/time';
+import { resolveToken } from './lib/tokens';
+import { seedDemo } from './seed/demo';
+import { outboxGateway, type SmsGateway } from './sms';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kelvora: Db & { config: Config };
+  }
+}
+
+export interface BuildOptions {
+  sms?: SmsGateway;
+  endpoints?: Record<string, EndpointDef>;
+  /** Where the log goes (default stdout when config.logger is on); given, logging is on. */
+  logStream?: { write(line: string): void };
+}
+
+class BadBodyError extends Error {}
+
+const API_PREFIX = '/api/';
+
+function isApi(req: FastifyRequest): boolean {
+  return req.url.startsWith(API_PREFIX);
+}
+
+function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown = null) {
+  return reply.code(200).type('application/json; charset=utf-8').send(envelope(code, msg, data));
+}
+
+const PICTURE_TYPES: Array<{ ext: string; type: string; test: (b: Buffer) => boolean }> = [
+  { ext: 'jpg', type: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'png', type: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'gif', type: 'image/gif', test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
+  {
+    ext: 'webp',
+    type: 'image/webp',
+    test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  ensureDirs(config);
+  const database = await openDatabase(config);
+  const { db } = database;
+  try {
+    if (config.demo) await seedDemo(db, config);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: opts.logStream ? { level: 'info', stream: opts.logStream } : config.logger ? { level: 'info' } : false,
+    trustProxy: config.trustProxy,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+  });
+  app.decorate('kelvora', { ...database, config });
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  const deps: Deps = { sms: opts.sms ?? outboxGateway(db, config, app.log) };
+  const table = opts.endpoints ?? defaultEndpoints;
+
+  // Bodies: JSON and form-encoded everywhere. An empty JSON body counts as {}.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, raw, done) => {
+    const s = String(raw);
+    if (s.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(s));
+    } catch {
+      done(new BadBodyError('bad json'), undefined);
+    }
+  });
+  await app.register(formbody);
+
+  // CORS and nosniff on every reply (errors, 404s, static files and pictures included).
+  const origins = config.allowedOrigins;
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (origins.includes('*')) reply.header('Access-Control-Allow-Origin', '*');
+    else {
+      const origin = req.headers.origin;
+      if (typeof origin === 'string' && origins.includes(origin)) reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+    reply.header('Access-Control-Allow-Methods', 'POST, OPTIONS');
+    reply.header('Access-Control-Allow-Headers', 'Content-Type, Token');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+  app.options('/*', async (_req, reply) => {
+    reply.header('Access-Control-Max-Age', '86400');
+    return reply.code(204).send();
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req)) return sendEnvelope(reply, 404, MSG.noEndpoint);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  app.setErrorHandler((err: FastifyError | Error, req, reply) => {
+    const fe = err as FastifyError;
+    if (!isApi(req)) {
+      const status = fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 600 ? fe.statusCode : 500;
+      if (status >= 500) req.log.error({ err }, 'request failed');
+      return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : 'Error');
+    }
+    if (err instanceof ApiError) return sendEnvelope(reply, err.code, err.message, err.data);
+    if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || fe.statusCode === 413) return sendEnvelope(reply, 400, MSG.tooLarge);
+    if (err instanceof BadBodyError || (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500)) {
+      return sendEnvelope(reply, 400, MSG.badBody);
+    }
+    req.log.error({ err }, 'request failed');
+    return sendEnvelope(reply, 500, MSG.internal);
+  });
+
+  async function handle(name: string, req: FastifyRequest, reply: FastifyReply) {
+    const def = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
+    if (!def) return sendEnvelope(reply, 404, MSG.noEndpoint);
+    const raw = req.body;
+    if (raw !== undefined && raw !== null && (typeof raw !== 'object' || Array.isArray(raw) || Buffer.isBuffer(raw))) {
+      throw new BadBodyError('body is not an object');
+    }
+    if (raw === null) throw new BadBodyError('body is null');
+    const nowMs = config.now();
+    const ctx: Ctx = {
+      db,
+      config,
+      deps,
+      body: (raw ?? {}) as Body,
+      ip: req.ip,
+      nowMs,
+      now: localTime(nowMs, config.timeZone),
+      today: localDate(nowMs, config.timeZone),
+      log: req.log,
+    };
+    let result: unknown;
+    if (def.auth) {
+      const header = req.headers.token;
+      const session = await resolveToken(db, typeof header === 'string' ? header.trim() : undefined, nowMs);
+      if (!session) throw new ApiError(401, MSG.expired);
+      result = await def.handler({ ...ctx, session } satisfies AuthCtx);
+    } else {
+      result = await def.handler(ctx);
+    }
+    let msg: string = MSG.ok;
+    if (result instanceof Reply) {
+      msg = result.msg;
+      result = result.data;
+    }
+    if (result === undefined || result === null) result = { ok: true };
+    return sendEnvelope(reply, 0, msg, result);
+  }
+
+  for (const [name, limit] of Object.entries(BODY_LIMITS)) {
+    app.post(`/api/pos/${name}`, { bodyLimit: limit }, (req, reply) => handle(name, req, reply));
+  }
+  app.post<{ Params: { name: string } }>('/api/pos/:name', (req, reply) => handle(req.params.name, req, reply));
+
+  app.get('/api/pos/captcha.js', async (_req, reply) =>
+    reply
+      .type('application/javascript; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send('/* no-op */'),
+  );
+
+  app.get<{ Params: { store: string; file: string } }>('/uploads/:store/:file', async (req, reply) => {
+    const { store, file } = req.params;
+    const m = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/.exec(file);
+    if (!/^[1-9]\d{0,9}$/.test(store) || !m) return reply.callNotFound();
+    let data: Buffer;
+    try {
+      const fh = await open(join(config.uploadsDir, store, file), 'r');
+      try {
+        data = await fh.readFile();
+      } finally {
+        await fh.close();
+      }
+    } catch {
+      return reply.callNotFound();
+    }
+    const kind = PICTURE_TYPES.find((t) => t.test(data));
+    if (!kind) return reply.callNotFound();
+    return reply
+      .type(kind.type)
+      .header('Content-Disposition', 'inline')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(data);
+  });
+
+  if (existsSync(join(config.wwwDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.wwwDir,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'deny',
+      decorateReply: false,
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,100 @@
+// Server settings, read once from the environment. buildApp takes the resulting object,
+// so tests build their own (see test/server/helpers.ts) instead of touching process.env.
+//
+//   loadConfig(env = process.env): Config      the settings with their defaults
+//   Config.now(): number                       the clock (epoch ms); tests inject a movable one
+//
+// Environment (default):
+//   PORT (8080)                      HTTP port of `npm start`
+//   HOST (0.0.0.0)                   listen address
+//   KELVORA_DB (./data/kelvora.db)   SQLite file; its directory is created
+//   DATABASE_URL (unset)             PostgreSQL connection URL; when set it is used instead of SQLite
+//   KELVORA_ALLOWED_ORIGINS (*)      comma list of origins for CORS, "*" = any
+//   KELVORA_TZ (Asia/Shanghai)       the stores' local time zone
+//   KELVORA_DEMO (on)                "0" = seed no demo store into an empty database
+//   KELVORA_DEMO_PHONE (13800138000), KELVORA_DEMO_PASSWORD (kelvora123)  the demo owner's sign-in
+//   KELVORA_UPLOADS (./data/uploads) directory of stored pictures, one sub-directory per store
+//   KELVORA_WWW (./dist/www)         the built phone client served at /
+//   KELVORA_SMS_INTERVAL (60)        seconds between two code sends to one phone
+//   KELVORA_SMS_DAILY_PHONE (10)     code sends a day for one phone
+//   KELVORA_SMS_DAILY_IP (50)        code sends a day from one IP address
+//   KELVORA_SMS_LOG_CODES (off)      "1" = also write sent SMS texts (with their codes) to the log
+//   KELVORA_TRUST_PROXY (off)        "1" = take the client address from X-Forwarded-For
+//   KELVORA_LOG (on)                 "0" = no request log
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** SQLite file path (used when databaseUrl is empty). */
+  dbPath: string;
+  /** PostgreSQL URL; empty = SQLite. */
+  databaseUrl: string;
+  /** Allowed CORS origins; ['*'] = any. */
+  allowedOrigins: string[];
+  /** IANA time zone of the stores' local time. */
+  timeZone: string;
+  demo: boolean;
+  demoPhone: string;
+  demoPassword: string;
+  uploadsDir: string;
+  wwwDir: string;
+  smsIntervalSec: number;
+  smsDailyPerPhone: number;
+  smsDailyPerIp: number;
+  smsLogCodes: boolean;
+  trustProxy: boolean;
+  logger: boolean;
+  /** Current time in epoch milliseconds. */
+  now: () => number;
+}
+
+function intSetting(v: string | undefined, dflt: number): number {
+  if (v === undefined || v.trim() === '') return dflt;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`bad integer setting: ${v}`);
+  return n;
+}
+
+function validTimeZone(tz: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new Error(`unknown time zone: ${tz}`);
+  }
+  return tz;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const origins = (env.KELVORA_ALLOWED_ORIGINS ?? '*')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return {
+    port: intSetting(env.PORT, 8080),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dbPath: resolve(env.KELVORA_DB?.trim() || './data/kelvora.db'),
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
+    allowedOrigins: origins.length ? origins : ['*'],
+    timeZone: validTimeZone(env.KELVORA_TZ?.trim() || 'Asia/Shanghai'),
+    demo: env.KELVORA_DEMO !== '0',
+    demoPhone: env.KELVORA_DEMO_PHONE?.trim() || '13800138000',
+    demoPassword: env.KELVORA_DEMO_PASSWORD?.trim() || 'kelvora123',
+    uploadsDir: resolve(env.KELVORA_UPLOADS?.trim() || './data/uploads'),
+    wwwDir: resolve(env.KELVORA_WWW?.trim() || './dist/www'),
+    smsIntervalSec: intSetting(env.KELVORA_SMS_INTERVAL, 60),
+    smsDailyPerPhone: intSetting(env.KELVORA_SMS_DAILY_PHONE, 10),
+    smsDailyPerIp: intSetting(env.KELVORA_SMS_DAILY_IP, 50),
+    smsLogCodes: env.KELVORA_SMS_LOG_CODES === '1',
+    trustProxy: env.KELVORA_TRUST_PROXY === '1',
+    logger: env.KELVORA_LOG !== '0',
+    now: () => Date.now(),
+  };
+}
+
+/** Creates the directory of the SQLite file (and the uploads directory) when missing. */
+export function ensureDirs(config: Config): void {
+  if (!config.databaseUrl) mkdirSync(dirname(config.dbPath), { recursive: true });
+  mkdirSync(config.uploadsDir, { recursive: true });
+}

@@ -1,0 +1,40 @@
+// Password sign-in. 401 here means a wrong phone or password.
+import { ApiError } from '../lib/errors';
+import { findEmployeeByPhone, signInReply } from '../lib/accounts';
+import { publicEndpoint, type Ctx } from '../lib/context';
+import { cut, isPhone, text } from '../lib/fields';
+import { clearFailures, isLocked, LOGIN_IP_LIMIT, LOGIN_PHONE_LIMIT, recordFailure } from '../lib/limits';
+import { burnPasswordCheck, verifyPassword } from '../lib/passwords';
+import type { Employee } from '../db/schema';
+
+export const MSG_LOCKED = '密码错误次数过多，请15分钟后再试';
+export const MSG_WRONG = '账号或密码错误';
+
+/** The employee checks shared by every sign-in road (403 when the account may not sign in). */
+export function checkMaySignIn(e: Employee, today: string): void {
+  if (e.status === 0 || e.auth_status === 0) throw new ApiError(403, '账号已停用，请联系店长');
+  if (e.auth_expire !== '' && e.auth_expire < today) throw new ApiError(403, 'APP授权已过期，请联系店长');
+}
+
+export default publicEndpoint(async (ctx: Ctx) => {
+  const phone = text(ctx.body, 'phone', { max: 32, cut: true });
+  const password = text(ctx.body, 'password', { max: 200, cut: true });
+  const version = text(ctx.body, 'version', { max: 32, cut: true });
+  const device = text(ctx.body, 'device', { max: 100, cut: true });
+  const phoneKey = `phone:${phone}`;
+  const ipKey = `ip:${ctx.ip}`;
+
+  if ((await isLocked(ctx.db, phoneKey, ctx.nowMs)) || (await isLocked(ctx.db, ipKey, ctx.nowMs))) {
+    throw new ApiError(429, MSG_LOCKED);
+  }
+  const emp = isPhone(phone) ? await findEmployeeByPhone(ctx.db, phone) : undefined;
+  const good = emp ? await verifyPassword(password, emp.password_hash) : (await burnPasswordCheck(password), false);
+  if (!emp || !good) {
+    await recordFailure(ctx.db, phoneKey, ctx.nowMs, LOGIN_PHONE_LIMIT);
+    await recordFailure(ctx.db, ipKey, ctx.nowMs, LOGIN_IP_LIMIT);
+    throw new ApiError(401, MSG_WRONG);
+  }
+  checkMaySignIn(emp, ctx.today);
+  await clearFailures(ctx.db, phoneKey);
+  return signInReply(ctx.db, emp, { nowMs: ctx.nowMs, tz: ctx.config.timeZone, ip: ctx.ip, version, device });
+});

@@ -1,0 +1,38 @@
+// The store's receipt footer as managers save it from the phone's settings.
+//
+//   normalizeFooter(text): string     CR LF and lone CR become LF; trailing blanks of each line go
+//   saveReceiptFooter: ActionDef      mobile_mine.php "save_receipt_footer" (managers only)
+import { ApiError, MSG } from './errors';
+import { audit } from './audit';
+import type { ActionDef } from './context';
+import { field, text } from './fields';
+import { getSetting, putSetting, RECEIPT_FOOTER_KEY } from './settings';
+
+export const FOOTER_MAX_LINES = 10;
+export const FOOTER_MAX_CHARS = 500;
+
+export function normalizeFooter(raw: string): string {
+  return raw
+    .replace(/\r\n?/g, '\n')
+    .split('\n')
+    .map((line) => line.replace(/[ \t\u3000]+$/, ''))
+    .join('\n');
+}
+
+export const saveReceiptFooter: ActionDef = {
+  right: 'managers',
+  run: async (ctx) => {
+    if (field(ctx.body, 'footer') === undefined) throw new ApiError(400, MSG.badParam);
+    const footer = normalizeFooter(text(ctx.body, 'footer', { trim: false }));
+    if (footer.split('\n').length > FOOTER_MAX_LINES || Array.from(footer).length > FOOTER_MAX_CHARS) {
+      throw new ApiError(400, '小票脚注过长');
+    }
+    const storeId = ctx.session.store.id;
+    const before = (await getSetting(ctx.db, storeId, RECEIPT_FOOTER_KEY)) ?? '';
+    await ctx.db.transaction().execute(async (trx) => {
+      await putSetting(trx, storeId, RECEIPT_FOOTER_KEY, footer, ctx.session.employee.id, ctx.now);
+      await audit(ctx, { action: 'save_receipt_footer', target: RECEIPT_FOOTER_KEY, before, after: footer }, trx);
+    });
+    return { footer };
+  },
+};

@@ -1,0 +1,38 @@
+// Store scoping: every id that comes in a body must name a row of the token's store.
+//
+//   requireOwned(db, table, id, storeId): Promise<row>   the row (all columns) or 404 "记录不存在";
+//       `table` is any table with `id` and `store_id` columns
+//   idField(body, key): number                           a positive integer id (JSON or text), else
+//                                                        400 "参数错误"
+//   Write queries as `.where('store_id', '=', ctx.session.store.id)` on every business table.
+import type { Selectable } from 'kysely';
+import type { DB } from '../db';
+import type { Database } from '../db/schema';
+import { ApiError, MSG } from './errors';
+import { int, type Body } from './fields';
+
+type ScopedTable = {
+  [K in keyof Database]: Database[K] extends { id: unknown; store_id: number } ? K : never;
+}[keyof Database];
+
+export async function requireOwned<T extends ScopedTable>(
+  db: DB,
+  table: T,
+  id: number,
+  storeId: number,
+): Promise<Selectable<Database[T]>> {
+  if (!Number.isSafeInteger(id) || id <= 0) throw new ApiError(404, MSG.notFound);
+  // The table name is one of our own typed names, never request text.
+  const row = await (db as unknown as DB & { selectFrom(t: string): any })
+    .selectFrom(table as string)
+    .selectAll()
+    .where('id', '=', id)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst();
+  if (!row) throw new ApiError(404, MSG.notFound);
+  return row as Selectable<Database[T]>;
+}
+
+export function idField(body: Body, key: string): number {
+  return int(body, key, { min: 1 });
+}

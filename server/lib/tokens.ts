@@ -1,0 +1,89 @@
+// Session tokens: 256 random bits handed out as 64 hex characters, stored only as SHA-256,
+// bound to one employee and store, valid 7 days from issue.
+//
+//   issueToken(db, {employeeId, storeId, nowMs, tz, clientType?, version?, device?, ip?}): Promise<string>
+//   resolveToken(db, token, nowMs): Promise<Session | null>   null for missing, malformed,
+//       unknown, expired or revoked tokens, and for a stopped employee
+//   revokeEmployeeTokens(db, employeeId): Promise<void>   at password reset and when the
+//       employee's role, scope or status changes
+//   sha256Hex(s): string
+//   TOKEN_TTL_MS
+import { createHash, randomBytes } from 'node:crypto';
+import type { DB } from '../db';
+import type { Employee, Store } from '../db/schema';
+import { effectiveScope, isManagerRole, type Scope } from './rights';
+import { localTime } from './time';
+
+export const TOKEN_TTL_MS = 7 * 24 * 3600 * 1000;
+
+/** The signed-in employee and store behind a request's token. */
+export interface Session {
+  tokenId: number;
+  employee: Omit<Employee, 'password_hash'>;
+  store: Store;
+  /** "cashier" = cashier-only, "all" = every screen. */
+  scope: Scope;
+  isManager: boolean;
+}
+
+export function sha256Hex(s: string): string {
+  return createHash('sha256').update(s).digest('hex');
+}
+
+export async function issueToken(
+  db: DB,
+  o: {
+    employeeId: number;
+    storeId: number;
+    nowMs: number;
+    tz: string;
+    clientType?: string;
+    version?: string;
+    device?: string;
+    ip?: string;
+  },
+): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  await db
+    .insertInto('tokens')
+    .values({
+      token_hash: sha256Hex(token),
+      employee_id: o.employeeId,
+      store_id: o.storeId,
+      client_type: o.clientType ?? 'app',
+      version: o.version ?? '',
+      device: o.device ?? '',
+      ip: o.ip ?? '',
+      created_at: localTime(o.nowMs, o.tz),
+      created_at_ms: o.nowMs,
+      expires_at_ms: o.nowMs + TOKEN_TTL_MS,
+      revoked: 0,
+    })
+    .execute();
+  return token;
+}
+
+export async function resolveToken(db: DB, token: string | undefined, nowMs: number): Promise<Session | null> {
+  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
+  const row = await db
+    .selectFrom('tokens')
+    .select(['id', 'employee_id', 'store_id', 'expires_at_ms', 'revoked'])
+    .where('token_hash', '=', sha256Hex(token))
+    .executeTakeFirst();
+  if (!row || row.revoked !== 0 || Number(row.expires_at_ms) <= nowMs) return null;
+  const employee = await db
+    .selectFrom('employees')
+    .selectAll()
+    .where('id', '=', row.employee_id)
+    .where('store_id', '=', row.store_id)
+    .executeTakeFirst();
+  if (!employee || employee.status !== 1) return null;
+  const store = await db.selectFrom('stores').selectAll().where('id', '=', row.store_id).executeTakeFirst();
+  if (!store) return null;
+  const { password_hash: _omit, ...emp } = employee;
+  return { tokenId: row.id, employee: emp, store, scope: effectiveScope(emp), isManager: isManagerRole(emp) };
+}
+
+export async function revokeEmployeeTokens(db: DB, employeeId: number): Promise<void> {
+  await db.updateTable('tokens').set({ revoked: 1 }).where('employee_id', '=', employeeId).execute();
+}

@@ -1,0 +1,8 @@
+// The migrations, applied in name order at every start. Add a new file NNNN_name.ts exporting
+// `up` (and optionally `down`) and list it here; never edit one that has shipped.
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_base';
+
+export const migrations: Record<string, Migration> = {
+  '0001_base': m0001,
+};

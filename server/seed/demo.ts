@@ -1,0 +1,46 @@
+// The demo store, seeded on the first start of an empty database (unless KELVORA_DEMO=0).
+//
+//   seedDemo(db, config): Promise<boolean>   true when it seeded; does nothing when any store exists
+//   seedDemoStore(db, config): Promise<{ storeId, ownerId }>   the store and its owner; extend the
+//       demo data (goods, members, a cashier-only employee) by adding steps after it in seedDemo
+import type { Config } from '../config';
+import type { DB } from '../db';
+import { createEmployee, createStore } from '../lib/accounts';
+import { seedDemoCashier } from './demo-staff';
+
+export const DEMO_STORE_NAME = '禾丰生活超市（建设路店）';
+
+export async function seedDemoStore(db: DB, config: Config): Promise<{ storeId: number; ownerId: number }> {
+  const nowMs = config.now();
+  const tz = config.timeZone;
+  const store = await createStore(
+    db,
+    { store_name: DEMO_STORE_NAME, industry: '超市', manager_name: '王建国', manager_phone: config.demoPhone },
+    nowMs,
+    tz,
+  );
+  const ownerId = await createEmployee(
+    db,
+    {
+      store_id: store.id,
+      phone: config.demoPhone,
+      name: '王建国',
+      role: 'owner',
+      app_scope: 'all',
+      password: config.demoPassword,
+    },
+    nowMs,
+    tz,
+  );
+  return { storeId: store.id, ownerId };
+}
+
+export async function seedDemo(db: DB, config: Config): Promise<boolean> {
+  const any = await db.selectFrom('stores').select('id').limit(1).executeTakeFirst();
+  if (any) return false;
+  await db.transaction().execute(async (trx) => {
+    const { storeId } = await seedDemoStore(trx, config);
+    await seedDemoCashier(trx, storeId, config.now(), config.timeZone);
+  });
+  return true;
+}

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone } from './browser';
+import { DEMO_PASSWORD, DEMO_PHONE, signInWithPassword, startE2EServer } from './harness';
+import { lastCode, type TestServer } from '../server/helpers';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startE2EServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('sign-in in the browser', () => {
+  it('password sign-in with remember survives a reload; a new context without it does not', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(server.url + '/');
+    await page.waitForSelector('#page-login', { state: 'visible' });
+    expect(await page.isHidden('#app-main')).toBe(true);
+    await signInWithPassword(page, DEMO_PHONE, DEMO_PASSWORD, true);
+    await page.reload();
+    await page.waitForSelector('#app-main', { state: 'visible' });
+    expect(await page.isHidden('#page-login')).toBe(true);
+
+    // A second phone signed in without "remember" is signed out when its session ends.
+    const other = await newPhone(browser);
+    await other.page.goto(server.url + '/');
+    await signInWithPassword(other.page, DEMO_PHONE, DEMO_PASSWORD, false);
+    await other.context.close();
+    const fresh = await newPhone(browser);
+    await fresh.page.goto(server.url + '/');
+    await fresh.page.waitForSelector('#page-login', { state: 'visible' });
+    expect(await fresh.page.inputValue('#login-phone')).toBe('');
+    await fresh.context.close();
+
+    // Signing out returns to the sign-in page with the remembered phone kept.
+    page.on('dialog', (d) => void d.accept());
+    await page.evaluate(() => (window as unknown as { logout: () => void }).logout());
+    await page.waitForSelector('#page-login', { state: 'visible' });
+    expect(await page.inputValue('#login-phone')).toBe(DEMO_PHONE);
+    // The password never lands in web storage.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+    expect(stored).not.toContain(DEMO_PASSWORD);
+    await context.close();
+  });
+
+  it('SMS sign-in with the code from the outbox; a wrong code is refused with a message', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(server.url + '/');
+    await page.click('#login-switch-mode');
+    await page.fill('#login-phone', DEMO_PHONE);
+    await page.click('#login-sms-send');
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('验证码已发送'));
+    const code = await lastCode(server, DEMO_PHONE);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await page.fill('#login-sms-code', wrong);
+    await page.click('#login-sms-btn');
+    await page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').length > 0);
+    expect(await page.isHidden('#app-main')).toBe(true);
+    await page.fill('#login-sms-code', code);
+    await page.click('#login-sms-btn');
+    await page.waitForSelector('#app-main', { state: 'visible' });
+    await context.close();
+  });
+
+  it('a wrong password shows the refusal and keeps the sign-in page', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(server.url + '/');
+    await page.fill('#login-phone', DEMO_PHONE);
+    await page.fill('#login-pwd', 'wrong-password');
+    await page.click('#login-pwd-btn');
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('账号或密码错误'));
+    expect(await page.isHidden('#app-main')).toBe(true);
+    await context.close();
+  });
+});
