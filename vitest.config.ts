@@ -27,8 +27,6 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 90000,
           hookTimeout: 90000,
-          fileParallelism: true,
-          maxWorkers: 4,
         },
       },
     ],

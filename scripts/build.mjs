@@ -1,6 +1,6 @@
 // Builds the phone client into dist/www: the bundled program plus the static files of www/.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, rmSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,7 +34,9 @@ await build({
   logLevel: 'warning',
 });
 
-cpSync(join(root, 'www', 'index.html'), join(out, 'index.html'));
+// The launch page loads back-end scripts (the captcha) from the configured API origin.
+const html = readFileSync(join(root, 'www', 'index.html'), 'utf8');
+writeFileSync(join(out, 'index.html'), html.replaceAll('src="/api/pos/', 'src="' + origin + '/api/pos/'));
 for (const d of ['img', 'data', 'vendor']) {
   const src = join(root, 'www', d);
   if (existsSync(src)) cpSync(src, join(out, d), { recursive: true });

@@ -13,6 +13,8 @@
 //   lineCents(unitCents, qtyMilli): number one line's unit price × quantity, rounded once
 //   multiplyCents(cents, factor): number   cents × a decimal factor (number or text), e.g. 19.9 yuan
 //                                          × 0.85 -> 1692 (1691.5 half up), rounded once
+//   decimalToScaled(v, scale, msg?): number  a number or numeric text × 10^scale, half up on its
+//                                          decimal text (e.g. a price to millionths: scale 6)
 import { ApiError, MSG } from './errors';
 import { field, type Body } from './fields';
 
@@ -124,4 +126,10 @@ export function multiplyCents(cents: number, factor: number | string): number {
   if (!dec) throw new ApiError(400, MSG.badParam);
   const n = BigInt(cents) * dec.digits * (dec.neg ? -1n : 1n);
   return Number(roundSigned(n, 10n ** BigInt(dec.scale)));
+}
+
+export function decimalToScaled(v: unknown, scale: number, msg: string = MSG.badParam): number {
+  const dec = parseDecimal(v);
+  if (!dec) throw new ApiError(400, msg);
+  return safeNumber(toScaledInt(dec, scale), msg);
 }

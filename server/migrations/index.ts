@@ -2,7 +2,9 @@
 // `up` (and optionally `down`) and list it here; never edit one that has shipped.
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_base';
+import * as m0002 from './0002_goods_orders';
 
 export const migrations: Record<string, Migration> = {
   '0001_base': m0001,
+  '0002_goods_orders': m0002,
 };

@@ -40,11 +40,28 @@ describe('sign-in in the browser', () => {
 
     // Signing out returns to the sign-in page with the remembered phone kept.
     page.on('dialog', (d) => void d.accept());
-    await page.evaluate(() => (window as unknown as { logout: () => void }).logout());
+    await page.evaluate(() => (window as unknown as { doLogout: () => void }).doLogout());
+    await page.waitForSelector('#page-login', { state: 'visible' });
+    expect(await page.evaluate(() => localStorage.getItem('kvra_phone'))).toBe(DEMO_PHONE);
+    expect(await page.evaluate(() => localStorage.getItem('kvra_token'))).toBeNull();
+    // The next start fills the form from the remembered sign-in (password from the host's store).
+    await page.reload();
     await page.waitForSelector('#page-login', { state: 'visible' });
     expect(await page.inputValue('#login-phone')).toBe(DEMO_PHONE);
+    expect(await page.inputValue('#login-pwd')).toBe(DEMO_PASSWORD);
+    expect(await page.isChecked('#login-remember')).toBe(true);
     // The password never lands in web storage.
-    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+    // (The test host keeps its protected credential store under its own prefix.)
+    const stored = await page.evaluate(() => {
+      const out: string[] = [];
+      for (const st of [localStorage, sessionStorage]) {
+        for (let i = 0; i < st.length; i++) {
+          const k = st.key(i)!;
+          if (!k.startsWith('kelvora-test-host:')) out.push(k + '=' + st.getItem(k));
+        }
+      }
+      return out.join('\n');
+    });
     expect(stored).not.toContain(DEMO_PASSWORD);
     await context.close();
   });

@@ -1,2 +1,63 @@
 // Handlers of this module that the launch page's markup (and generated rows) call by name.
-export const cashierHandlers: Record<string, (...args: any[]) => unknown> = {};
+import * as cart from './cart';
+import * as screen from './screen';
+import * as search from './search';
+import * as checkout from './checkout';
+import * as channels from './channels';
+import * as edits from './edits';
+import * as hold from './hold';
+import * as credit from './credit';
+import * as refund from './refund';
+
+export const cashierHandlers: Record<string, (...args: any[]) => unknown> = {
+  // cart
+  cashierQtyDelta: cart.cashierQtyDelta,
+  cashierEditQty: cart.cashierEditQty,
+  cashierSelectRow: cart.cashierSelectRow,
+  cashierDelRow: cart.cashierDelRow,
+  // screen
+  loadCashierData: screen.loadCashierData,
+  openCashierView: screen.openCashierView,
+  closeCashierView: screen.closeCashierView,
+  selectCashierCatByIndex: screen.selectCashierCatByIndex,
+  filterCashierMainGoods: screen.filterCashierMainGoods,
+  openCashierCartSheet: screen.openCashierCartSheet,
+  closeCashierCartSheet: screen.closeCashierCartSheet,
+  cashierSheetQty: screen.cashierSheetQty,
+  cashierSheetPay: screen.cashierSheetPay,
+  cashierSheetToPanel: screen.cashierSheetToPanel,
+  openCashierCartPanel: screen.openCashierCartPanel,
+  closeCashierCartPanel: screen.closeCashierCartPanel,
+  cashierPanelBack: screen.cashierPanelBack,
+  // goods and member pickers
+  openCashierGoods: search.openCashierGoods,
+  filterCashierGoods: search.filterCashierGoods,
+  cashierGoodsScan: search.cashierGoodsScan,
+  cashierPickGoods: search.cashierPickGoods,
+  openCashierMember: search.openCashierMember,
+  filterCashierMember: search.filterCashierMember,
+  cashierPickMember: search.cashierPickMember,
+  // checkout
+  cashierPay: checkout.cashierPay,
+  payChoiceCash: checkout.payChoiceCash,
+  payChoiceScan: channels.payChoiceScan,
+  payChoiceMore: checkout.payChoiceMore,
+  selectPayMethod: checkout.selectPayMethod,
+  selectMixedSecond: checkout.selectMixedSecond,
+  onMixedBalanceInput: checkout.onMixedBalanceInput,
+  closePayView: checkout.closePayView,
+  cashierDoPayScan: channels.cashierDoPayScan,
+  cashierDoPayQR: channels.cashierDoPayQR,
+  // line edits, hold, trade-in, on account, returns
+  cashierMore: edits.cashierMore,
+  cashierMoreMenu: edits.cashierMoreMenu,
+  cashierVoid: edits.cashierVoid,
+  cashierRemark: edits.cashierRemark,
+  cashierNoCode: edits.cashierNoCode,
+  cashierHold: hold.cashierHold,
+  cashierMoreMenuTradeIn: hold.cashierMoreMenuTradeIn,
+  cashierTradeInOpen: hold.cashierTradeInOpen,
+  cashierTradeInClear: hold.cashierTradeInClear,
+  cashierMoreMenuCredit: credit.cashierMoreMenuCredit,
+  cashierMoreMenuRefund: refund.cashierMoreMenuRefund,
+};

@@ -1,2 +1,22 @@
 // Handlers of this module that the launch page's markup (and generated rows) call by name.
-export const devicesHandlers: Record<string, (...args: any[]) => unknown> = {};
+import { closeScanner, manualBarcodeSubmit, openBarcodeScanner } from './scanner';
+import { connectBluetooth } from './printer';
+import { printTestReceipt, reprintOrderReceipt } from './receipt';
+import { filterLabelPrint, printLabelAt, printLabelForGoods, printTestLabel, openLabelPrintPage } from './label';
+import { openBluetoothPage, pickFoundPrinter } from './pages';
+
+export const devicesHandlers: Record<string, (...args: any[]) => unknown> = {
+  openBarcodeScanner,
+  closeScanner,
+  manualBarcodeSubmit,
+  connectBluetooth,
+  pickFoundPrinter,
+  printTestReceipt,
+  printTestLabel,
+  reprintOrderReceipt,
+  printLabelForGoods,
+  printLabelAt,
+  filterLabelPrint,
+  openBluetoothPage,
+  openLabelPrintPage,
+};

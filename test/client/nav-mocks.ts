@@ -1,0 +1,162 @@
+// Stand-ins for the tab loaders and page operations that the navigation calls, shared by the
+// navigation tests (each test file wires them in with vi.mock factories that import this file),
+// and the main-frame markup the navigation works on.
+import { vi } from 'vitest';
+
+export const m = {
+  state: { batch: false, formFrom: '', lastStoreSub: '', goods: [] as unknown[], plusBarcode: null as unknown },
+  loadHomeData: vi.fn(),
+  loadDataPage: vi.fn(),
+  switchDataSub: vi.fn((id: string) => {
+    for (const el of Array.from(document.querySelectorAll('#tab-data > [id^="data-"]'))) el.classList.toggle('active', el.id === 'data-' + id);
+  }),
+  markDataSubSource: vi.fn(),
+  goDataBack: vi.fn(),
+  showDataDetail: vi.fn(),
+  loadCashierData: vi.fn(() => {
+    const v = document.getElementById('cashier-view');
+    if (v) v.style.display = 'block';
+  }),
+  closeCashierView: vi.fn(),
+  closePayView: vi.fn(() => {
+    const v = document.getElementById('cashier-pay-view');
+    if (v) v.style.display = 'none';
+  }),
+  loadMineData: vi.fn(),
+  closeMineSub: vi.fn(),
+  loadMembers: vi.fn(),
+  loadOrders: vi.fn(),
+  renderProducts: vi.fn(),
+  renderInventory: vi.fn(),
+  switchInvTab: vi.fn(),
+  exitGoodsBatch: vi.fn(() => {
+    m.state.batch = false;
+  }),
+  loadGoodsData: vi.fn(async () => {
+    m.state.goods = [{ id: 1 }];
+  }),
+  plusScanStop: vi.fn(() => {
+    m.state.plusBarcode = null;
+  }),
+  closeScanner: vi.fn(() => {
+    const d = document.getElementById('scanner-modal');
+    if (d) d.style.display = 'none';
+  }),
+  openBarcodeScanner: vi.fn(),
+  quit: vi.fn(),
+  backHandler: null as null | (() => void),
+};
+
+export function resetMocks(): void {
+  for (const v of Object.values(m)) if (typeof v === 'function' && 'mockClear' in v) (v as { mockClear(): void }).mockClear();
+  Object.assign(m.state, { batch: false, formFrom: '', lastStoreSub: '', goods: [], plusBarcode: null });
+}
+
+/** Factories for vi.mock, one per mocked module. */
+export const mocks = {
+  home: () => ({ loadHomeData: m.loadHomeData }),
+  mine: () => ({ loadMineData: m.loadMineData, closeMineSub: m.closeMineSub }),
+  cashierScreen: () => ({ loadCashierData: m.loadCashierData, closeCashierView: m.closeCashierView }),
+  checkout: () => ({ closePayView: m.closePayView }),
+  scanner: () => ({
+    get plusBarcode() {
+      return m.state.plusBarcode;
+    },
+    plusScanStop: m.plusScanStop,
+    closeScanner: m.closeScanner,
+    openBarcodeScanner: m.openBarcodeScanner,
+  }),
+  goods: () => ({
+    get allGoods() {
+      return m.state.goods;
+    },
+    loadGoodsData: m.loadGoodsData,
+  }),
+  library: () => ({
+    get goodsBatchMode() {
+      return m.state.batch;
+    },
+    renderProducts: m.renderProducts,
+    exitGoodsBatch: m.exitGoodsBatch,
+    setCurProdCat: () => {},
+  }),
+  form: () => ({
+    get goodsFormFrom() {
+      return m.state.formFrom;
+    },
+    openGoodsCreate: () => {},
+  }),
+};
+
+/** Partial mocks over the real modules: spies on the loaders, the rest as built. */
+export async function storePagesMock(actual: Record<string, unknown>) {
+  return {
+    ...actual,
+    get lastStoreSub() {
+      return m.state.lastStoreSub;
+    },
+    loadMembers: m.loadMembers,
+    loadOrders: m.loadOrders,
+    renderInventory: m.renderInventory,
+    switchInvTab: m.switchInvTab,
+  };
+}
+export async function dataMock(actual: Record<string, unknown>) {
+  return {
+    ...actual,
+    loadDataPage: m.loadDataPage,
+    switchDataSub: m.switchDataSub,
+    markDataSubSource: m.markDataSubSource,
+    goDataBack: m.goDataBack,
+    showDataDetail: m.showDataDetail,
+  };
+}
+
+/** The main frame: tab pages, store main page and sub-page container, tab bar, dialogs. */
+export const FRAME = `
+<div id="page-login" style="display:none"></div>
+<div id="app-main">
+  <div id="tab-home" class="tab-page active"><div id="home-scroll" class="scroll-content"></div></div>
+  <div id="tab-store" class="tab-page">
+    <div id="store-main"><div class="scroll-content" id="store-main-scroll">
+      <div id="cat-sale-grid"></div><div id="cat-order-grid"></div><div id="cat-stock-grid"></div><div id="cat-misc-grid"></div>
+    </div></div>
+    <div id="store-sub-page" style="display:none">
+      <span id="store-sub-title">商品管理</span><span id="store-sub-sub"></span><span id="store-sub-actions"></span>
+      <div id="store-sub-body" class="scroll-content">
+        <div id="store-products"><input id="prod-search"></div>
+        <div id="store-members"><input id="member-search"></div>
+        <div id="store-inventory"><input id="inv-search"></div>
+        <div id="store-orders"></div>
+        <div id="store-generic-list"></div>
+        <div id="store-generic-detail"></div>
+        <div id="store-goods-form"></div>
+      </div>
+    </div>
+  </div>
+  <div id="tab-data" class="tab-page">
+    <div id="data-main" class="active"><div class="scroll-content"></div></div>
+    <div id="data-orders"><span data-period="today"></span><span data-period="week" class="active"></span></div>
+    <div id="data-detail"></div>
+  </div>
+  <div id="tab-cashier" class="tab-page">
+    <div id="cashier-view" style="display:none"><span class="cashier-back"></span></div>
+    <div id="cashier-pay-view" style="display:none"></div>
+  </div>
+  <div id="tab-mine" class="tab-page"><div class="scroll-content"></div></div>
+  <div id="tab-bar">
+    <div data-tab="home" class="active">首页</div><div data-tab="store">店务</div><div data-tab="cashier">收银</div><div data-tab="mine">我的</div>
+  </div>
+</div>
+<div id="mine-sub-overlay" style="display:none"></div>
+<div id="modal-a" class="modal-overlay" style="display:none"></div>
+<div id="modal-b" class="modal-overlay" style="display:none"></div>
+<div id="scanner-modal" class="modal-overlay" style="display:none"></div>
+<div id="toast" style="display:none"></div>`;
+
+export const shown = (id: string) => {
+  const el = document.getElementById(id);
+  return !!el && getComputedStyle(el).display !== 'none';
+};
+export const activeTab = () => Array.from(document.querySelectorAll('.tab-page.active')).map((el) => el.id);
+export const litEntry = () => Array.from(document.querySelectorAll('#tab-bar [data-tab].active')).map((el) => (el as HTMLElement).dataset.tab);

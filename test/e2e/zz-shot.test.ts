@@ -1,0 +1,26 @@
+import { it } from 'vitest';
+import { launchBrowser, newPhone } from './browser';
+import { signInWithPassword, startE2EServer } from './harness';
+it('shots', async () => {
+  const server = await startE2EServer();
+  const browser = await launchBrowser();
+  const { page } = await newPhone(browser);
+  await page.goto(server.url + '/');
+  await signInWithPassword(page);
+  await page.click('#tab-bar .tab-item[data-tab="store"]');
+  await page.evaluate(() => (window as any).openBluetoothPage('label'));
+  await page.waitForFunction(() => document.querySelector('.bt-card-status')?.textContent === '已连接', undefined, { timeout: 10000 });
+  await page.screenshot({ path: '/tmp/bt.png' });
+  await page.evaluate(() => (window as any).connectBluetooth());
+  await page.evaluate(() => (window as any).__kelvoraPrinter.devices.push({id:'S2',name:'Speaker',reports:[-40]}, {id:'S3',name:'',localName:'POS-80',reports:[undefined]}));
+  await page.evaluate(() => (window as any).connectBluetooth());
+  await page.waitForTimeout(5600);
+  await page.screenshot({ path: '/tmp/bt-list.png' });
+  const p2 = (await newPhone(browser, { host: false })).page;
+  await p2.goto(server.url + '/');
+  await signInWithPassword(p2);
+  await p2.evaluate(() => (window as any).openBarcodeScanner('query'));
+  await p2.waitForTimeout(1500);
+  await p2.screenshot({ path: '/tmp/scan.png' });
+  await browser.close(); await server.close();
+}, 60000);

@@ -1,0 +1,458 @@
+// Checkout: the pay choice, the pay view (cash, member balance, mixed payment) and the
+// creation of the order on the back-end, followed by the paid-order tail.
+import { api } from '../shell/api';
+import { $, closeModal, genOrderNo, hideLoading, openModal, showLoading, toast } from '../shell/helpers';
+import { userInfo } from '../shell/state';
+import { autoPrintCashierReceipt } from '../devices/services';
+import { loadHomeData } from '../reports/home';
+import { cart, cartGeneration, cartOrigPrice, cashierPayableCents, setCart } from './cart';
+import { centsText, money2, n2, toCents } from './money';
+import { cashierMember, renderCustomerBar, setCashierMember } from './search';
+import { cashierRemarkText, setCashierRemarkText } from './edits';
+import { cashierTradeIn, cashierTradeInAmount, setCashierTradeIn } from './hold';
+import { cashierCreditPerson, setCashierCreditPerson } from './credit';
+import { openPayScanner, payScannerRecordLabel, payScannerRecordOnly, sqbEnabled, wxpayEnabled } from './channels';
+import { speakPayResult } from './speech';
+import { openCashierView, prompt2 } from './screen';
+import * as shellApi from '../shell/api';
+
+export type PayMethod = 'cash' | 'wechat' | 'alipay' | 'shouqianba' | 'balance' | 'mixed' | 'credit';
+
+export let selectedPayMethod = 'cash';
+export let mixedSecondMethod = 'wechat';
+export let mixedBalanceAmount = 0;
+
+/** The store's default pay method as the settings page last loaded it; empty until then. */
+export let storeDefaultPay = '';
+
+export function setStoreDefaultPay(v: unknown): void {
+  storeDefaultPay = v === undefined || v === null ? '' : String(v);
+}
+export function setSelectedPayMethod(m: string): void {
+  selectedPayMethod = m;
+}
+
+const MIXED_SECONDS = ['wechat', 'alipay', 'cash', 'card', 'shouqianba'];
+const PAY_TILES = ['cash', 'wechat', 'alipay', 'balance', 'mixed', 'shouqianba'];
+const SCAN_METHODS = ['wechat', 'alipay', 'shouqianba'];
+
+export interface OrderCreateItem {
+  project_id: number | string;
+  quantity: number;
+  unit_price: number;
+  specs: string;
+  orig_price: number;
+  is_nocode?: number;
+  name?: string;
+}
+
+export function cartToOrderItems(): OrderCreateItem[] {
+  return cart.map((l) => {
+    const item: OrderCreateItem = {
+      project_id: l.is_nocode ? 0 : l.id,
+      quantity: l.qty,
+      unit_price: l.price,
+      specs: l.specText || '',
+      orig_price: cartOrigPrice(l),
+    };
+    if (l.is_nocode) {
+      item.is_nocode = 1;
+      item.name = l.name;
+    }
+    return item;
+  });
+}
+
+/** The order's remark: the cashier's note, the booking marker and the trade-in, joined by " | ". */
+export function buildOrderRemark(manualRecord: boolean): string {
+  const parts: string[] = [];
+  if (cashierRemarkText) parts.push(cashierRemarkText);
+  if (manualRecord) parts.push('记账收款（未扫码）');
+  const t = cashierTradeIn;
+  if (t) parts.push('以旧换新抵扣 ¥' + money2(n2(t.amount)) + '（旧品：' + t.name + (t.note ? '；' + t.note : '') + '）');
+  return parts.join(' | ');
+}
+
+function setText(id: string, text: string): void {
+  const el = $(id);
+  if (el) el.textContent = text;
+}
+
+function show(id: string, on: boolean): void {
+  const el = $(id);
+  if (el) el.style.display = on ? '' : 'none';
+}
+
+// ---- pay choice ----
+
+export function cashierPay(): void {
+  if (!cart.length) {
+    toast('请先添加商品再收款');
+    return;
+  }
+  openPayChoice(cashierPayableCents() / 100);
+}
+
+export function openPayChoice(amount: number): void {
+  const el = $('pay-choice-amount');
+  if (el) el.innerHTML = '<span class="yen">¥</span>' + money2(amount);
+  setText('pay-choice-scan-tip', sqbEnabled || wxpayEnabled ? '扫顾客付款码，自动识别微信 / 支付宝' : '扫顾客付款码，扫后仅记账使用');
+  openModal('cashier-pay-choice-modal');
+}
+
+export function payChoiceCash(): void {
+  closeModal('cashier-pay-choice-modal');
+  selectedPayMethod = 'cash';
+  void cashierDoPay('cash');
+}
+
+export function payChoiceMore(): void {
+  closeModal('cashier-pay-choice-modal');
+  openPayViewWithTotal(cashierPayableCents() / 100);
+}
+
+// ---- pay view ----
+
+function mainButtonText(method: string): string {
+  if (method === 'mixed') return SCAN_METHODS.includes(mixedSecondMethod) ? '扫码收款' : '确认收款';
+  if (method === 'cash') return '确认收款';
+  if (method === 'balance') return '确认扣款';
+  if (SCAN_METHODS.includes(method)) return '扫码收款';
+  return '';
+}
+
+function qrButtonShown(method: string): boolean {
+  if (SCAN_METHODS.includes(method)) return true;
+  return method === 'mixed' && SCAN_METHODS.includes(mixedSecondMethod);
+}
+
+function markTiles(method: string): void {
+  const marked = PAY_TILES.includes(method) ? method : 'cash';
+  for (const m of PAY_TILES) $('pm-' + m)?.classList.toggle('active', m === marked);
+}
+
+function renderMemberTip(): void {
+  const tip = $('pay-member-tip');
+  if (!tip) return;
+  if (cashierMember) {
+    tip.textContent = '会员 ' + cashierMember.name + ' 余额 ¥' + money2(cashierMember.balance);
+    tip.style.display = '';
+  } else {
+    tip.style.display = 'none';
+  }
+}
+
+export function openPayViewWithTotal(amount: number): void {
+  let method = storeDefaultPay || 'cash';
+  if (method === 'shouqianba' && !sqbEnabled) method = 'cash';
+  selectedPayMethod = method;
+  const amt = '¥' + money2(amount);
+  setText('pay-receivable', amt);
+  setText('pay-pending', amt);
+  setText('pay-confirm-amount', amt);
+  setText('pay-paid', '¥0.00');
+  markTiles(method);
+  setText('pay-scan-btn-text', mainButtonText(method) || '确认收款');
+  show('pay-qr-btn', SCAN_METHODS.includes(method));
+  show('pm-wechat', true);
+  show('pm-alipay', true);
+  show('pm-shouqianba', sqbEnabled);
+  show('mixed-second-shouqianba', sqbEnabled);
+  show('mixed-pay-panel', false);
+  mixedSecondMethod = 'wechat';
+  mixedBalanceAmount = 0;
+  renderMemberTip();
+  show('cashier-view', false);
+  show('cashier-pay-view', true);
+}
+
+export function selectPayMethod(method: string): void {
+  if ((method === 'balance' || method === 'mixed') && !cashierMember) {
+    toast('请先选择会员');
+    return;
+  }
+  selectedPayMethod = method;
+  markTiles(method);
+  if (method === 'mixed') {
+    show('mixed-pay-panel', true);
+    const balCents = toCents(cashierMember ? cashierMember.balance : 0);
+    mixedBalanceAmount = Math.min(balCents, cashierPayableCents()) / 100;
+    const input = $('mixed-balance-input') as HTMLInputElement | null;
+    if (input) input.value = money2(mixedBalanceAmount);
+    setText('mixed-balance-tip', '可用余额：¥' + money2(cashierMember ? cashierMember.balance : 0));
+    updateMixedRemaining();
+    selectMixedSecond(mixedSecondMethod || 'wechat');
+  } else {
+    show('mixed-pay-panel', false);
+  }
+  setText('pay-scan-btn-text', method === 'mixed' ? '确认收款' : mainButtonText(method) || '扫码收款');
+  show('pay-qr-btn', qrButtonShown(method));
+  if (method === 'wechat' && !sqbEnabled && !wxpayEnabled) {
+    toast('微信收款未配置：请到「门店设置-收款对接」填写微信商户信息');
+  } else if (method === 'alipay' && !sqbEnabled) {
+    toast('支付宝收款未配置：需开通收钱吧并配置商户信息');
+  } else if (method === 'shouqianba' && !sqbEnabled) {
+    toast('快捷支付未配置：请先在管理后台激活收钱吧终端');
+  }
+}
+
+export function selectMixedSecond(method: string): void {
+  mixedSecondMethod = method;
+  for (const m of MIXED_SECONDS) $('mixed-second-' + m)?.classList.toggle('active', m === method);
+  if (selectedPayMethod === 'mixed') {
+    setText('pay-scan-btn-text', mainButtonText('mixed'));
+    show('pay-qr-btn', qrButtonShown('mixed'));
+  }
+}
+
+export function onMixedBalanceInput(): void {
+  const input = $('mixed-balance-input') as HTMLInputElement | null;
+  const raw = input ? input.value.trim() : '';
+  const typed = raw === '' ? 0 : Number(raw);
+  const v = Number.isFinite(typed) ? typed : 0;
+  const balCents = toCents(cashierMember ? cashierMember.balance : 0);
+  const payCents = cashierPayableCents();
+  if (toCents(v) > balCents) {
+    mixedBalanceAmount = balCents / 100;
+    if (input) input.value = centsText(balCents);
+  } else if (toCents(v) > payCents) {
+    mixedBalanceAmount = payCents / 100;
+    if (input) input.value = centsText(payCents);
+  } else {
+    mixedBalanceAmount = v < 0 ? 0 : v;
+  }
+  updateMixedRemaining();
+}
+
+export function updateMixedRemaining(): void {
+  const rest = Math.max(0, cashierPayableCents() - toCents(mixedBalanceAmount));
+  setText('mixed-remaining', '¥' + centsText(rest));
+}
+
+export function validateMixedPay(): boolean {
+  const payCents = cashierPayableCents();
+  const partCents = toCents(mixedBalanceAmount);
+  let msg = '';
+  if (!cashierMember) msg = '请先选择会员';
+  else if (payCents <= 0) msg = '金额异常';
+  else if (partCents <= 0) msg = '请输入储值抵扣金额';
+  else if (partCents > toCents(cashierMember.balance)) msg = '会员余额不足';
+  else if (partCents >= payCents) msg = '储值金额不能大于等于订单总额，请直接使用储值支付';
+  else if (!mixedSecondMethod) msg = '请选择第二种支付方式';
+  if (msg) {
+    toast(msg);
+    return false;
+  }
+  return true;
+}
+
+export function closePayView(): void {
+  show('cashier-pay-view', false);
+  show('cashier-view', true);
+  selectedPayMethod = '';
+}
+
+// ---- order creation ----
+
+function employeeId(): unknown {
+  const u = userInfo as { id?: unknown } | null | undefined;
+  return u && u.id ? u.id : 0;
+}
+
+/**
+ * The order number of a sale whose order request got no answer. A retry of the same,
+ * unchanged sale sends the same number, so a lost reply never creates a second order (the
+ * back-end answers a repeated number with the first result). Any change to the sale makes
+ * a new number.
+ */
+interface PendingOrder {
+  orderNo: string;
+  key: string;
+  gen: number;
+  received: number | null;
+}
+let pendingOrder: PendingOrder | null = null;
+
+export function cashierForgetPendingOrder(): void {
+  pendingOrder = null;
+}
+
+export function pendingOrderNo(): string {
+  return pendingOrder ? pendingOrder.orderNo : '';
+}
+
+/**
+ * True when the server-access layer reports that its last failure was a refusal by the back-end
+ * (an answer, not a lost reply), through an optional `apiLastFailure()` giving 'refused' or
+ * 'network'. Without that report every failure counts as possibly lost, so the number is kept.
+ */
+function lastFailureWasRefusal(): boolean {
+  const probe = (shellApi as unknown as Record<string, unknown>)['apiLastFailure'];
+  if (typeof probe !== 'function') return false;
+  try {
+    const kind = (probe as () => unknown)();
+    return kind === 'refused';
+  } catch {
+    return false;
+  }
+}
+
+function saleKey(body: Record<string, unknown>): string {
+  const { order_no: _no, received: _rcv, ...rest } = body;
+  return JSON.stringify(rest);
+}
+
+/** Empties the sale after a paid order (and wherever a sale is dropped as a whole). */
+export function resetCashierSale(): void {
+  mixedBalanceAmount = 0;
+  mixedSecondMethod = 'wechat';
+  setCart([]);
+  setCashierMember(null);
+  setCashierRemarkText('');
+  setCashierCreditPerson(null);
+  setCashierTradeIn(null);
+  selectedPayMethod = '';
+  pendingOrder = null;
+  renderCustomerBar();
+}
+
+export async function cashierDoPay(method: string, scanned = '', manualRecord = false): Promise<void> {
+  const payCents = cashierPayableCents();
+  if (payCents <= 0) {
+    toast('金额异常');
+    return;
+  }
+  if (method === 'mixed' && !validateMixedPay()) return;
+  if (method === 'credit') {
+    if (!cart.length) {
+      toast('请先添加商品');
+      return;
+    }
+    if (!cashierCreditPerson) {
+      toast('请先选择挂账人');
+      return;
+    }
+  }
+  if ((method === 'wechat' || method === 'alipay') && !scanned && !manualRecord) {
+    openPayScanner(method);
+    return;
+  }
+  if (method === 'mixed' && SCAN_METHODS.includes(mixedSecondMethod) && !scanned && !manualRecord) {
+    openPayScanner(mixedSecondMethod);
+    return;
+  }
+  if (method === 'balance' || method === 'mixed') {
+    if (!cart.length) {
+      toast('会员储值扣款请先添加商品');
+      return;
+    }
+    if (!cashierMember) {
+      toast('请先选择会员');
+      return;
+    }
+    const balCents = toCents(cashierMember.balance);
+    if ((method === 'balance' && balCents < payCents) || (method === 'mixed' && balCents < toCents(mixedBalanceAmount))) {
+      toast('会员余额不足');
+      return;
+    }
+  }
+
+  const payable = payCents / 100;
+  const isCash = method === 'cash' || (method === 'mixed' && mixedSecondMethod === 'cash');
+  const cashPartCents = method === 'mixed' ? payCents - toCents(mixedBalanceAmount) : payCents;
+  const items = cartToOrderItems();
+  const body: Record<string, unknown> = {
+    order_no: '',
+    items,
+    manual_amount: 0,
+    pay_method: method,
+    emp_id: employeeId(),
+    member_id: cashierMember ? cashierMember.id : 0,
+    remark: buildOrderRemark(manualRecord),
+    received: payable,
+    scan_data: scanned || '',
+  };
+  if (method === 'mixed') {
+    body.balance_pay = mixedBalanceAmount;
+    body.second_pay_method = mixedSecondMethod;
+  }
+  if (method === 'credit' && cashierCreditPerson) body.credit_person_id = cashierCreditPerson.id;
+  if (cashierTradeIn) {
+    body.manual_total = payable;
+    body.client_total = payable;
+  }
+  const key = saleKey(body);
+  const retry = pendingOrder && pendingOrder.key === key && pendingOrder.gen === cartGeneration ? pendingOrder : null;
+
+  let received = payable;
+  if (isCash) {
+    const proposed = retry && retry.received !== null ? String(retry.received) : centsText(cashPartCents);
+    const entry = await prompt2('实收金额（元）', proposed);
+    if (entry === null) return;
+    const text = entry.trim();
+    const n = text === '' ? NaN : Number(text);
+    if (!Number.isFinite(n) || toCents(n) < cashPartCents) {
+      toast('实收金额不足');
+      return;
+    }
+    received = n;
+  }
+  body.received = received;
+
+  showLoading();
+  const orderNo = retry ? retry.orderNo : genOrderNo();
+  body.order_no = orderNo;
+  let result: unknown = null;
+  try {
+    result = await api('order_create.php', body);
+  } finally {
+    hideLoading();
+  }
+  if (result === null) {
+    setCashierCreditPerson(null);
+    // A changed sale (the on-account person is dropped above) gets a new number next time.
+    pendingOrder = lastFailureWasRefusal() ? null : { orderNo, key, gen: cartGeneration, received: isCash ? received : null };
+    return;
+  }
+  pendingOrder = null;
+
+  const changeCents = isCash ? toCents(received) - cashPartCents : 0;
+  const change = changeCents / 100;
+  if (manualRecord && payScannerRecordOnly) {
+    toast('已记账（' + (payScannerRecordLabel || '扫码') + '）¥' + centsText(payCents) + '，未配置收款功能，仅记账使用');
+    speakPayResult('', payable, true);
+  } else if (method === 'credit') {
+    toast('已挂账 ¥' + centsText(payCents) + '（' + (cashierCreditPerson ? cashierCreditPerson.name : '') + '）');
+    speakPayResult(method, payable, true);
+  } else if (isCash && changeCents > 0) {
+    toast('收款成功，找零 ¥' + centsText(changeCents));
+    speakPayResult(method === 'mixed' ? '' : method, payable, true);
+  } else {
+    toast('收款成功');
+    speakPayResult(method === 'mixed' ? '' : method, payable, true);
+  }
+
+  try {
+    autoPrintCashierReceipt({
+      orderNo,
+      method,
+      total: payable,
+      tradeIn: cashierTradeIn ? { name: cashierTradeIn.name, amount: cashierTradeIn.amount, note: cashierTradeIn.note } : null,
+      received,
+      change,
+      memberName: cashierMember ? cashierMember.name : '',
+      remark: cashierRemarkText,
+      balancePay: method === 'mixed' ? mixedBalanceAmount : 0,
+      secondPayMethod: method === 'mixed' ? mixedSecondMethod : '',
+    });
+  } catch {
+    // a receipt never blocks or undoes a sale
+  }
+
+  resetCashierSale();
+  show('cashier-pay-view', false);
+  openCashierView();
+  void Promise.resolve()
+    .then(() => loadHomeData())
+    .catch(() => undefined);
+}

@@ -1,0 +1,329 @@
+// The cashier view: the goods page (chips, tiles, dock), the cart sheet and the cart panel,
+// the cashier style, and the cashier's number prompt.
+import { $, esc, loadReceiptFooter } from '../shell/helpers';
+import { receiptFooterLoaded } from '../shell/state';
+import { switchTab, tabBar } from '../shell/nav';
+import { allGoods, goodsGType, goodsImgUrl, loadGoodsData, type GoodsItem } from '../goods/goods';
+import {
+  cart,
+  cartOrigPrice,
+  cartPieceCount,
+  cartQtyText,
+  cashierPayableCents,
+  cashierQtyDelta,
+  isKgLine,
+  lineAmountText,
+  updateCashierView,
+} from './cart';
+import { centsText, money2, n2 } from './money';
+import { checkShouqianbaStatus } from './channels';
+import { cashierPay } from './checkout';
+import { cashierPickGoods } from './search';
+
+export type CashierStyle = 'grid' | 'cart';
+
+export let cashierCats: string[] = ['全部'];
+export let curCat = '全部';
+
+export function cashierStylePref(): CashierStyle {
+  try {
+    return localStorage.getItem('kvr_cashier_style') === 'cart' ? 'cart' : 'grid';
+  } catch {
+    return 'grid';
+  }
+}
+
+function show(id: string, on: boolean, display = ''): void {
+  const el = $(id);
+  if (el) el.style.display = on ? display : 'none';
+}
+
+
+function catOf(g: GoodsItem): string {
+  return g.category ? String(g.category) : '未分类';
+}
+
+export async function loadCashierData(): Promise<void> {
+  if (!allGoods.length) await loadGoodsData();
+  openCashierView();
+}
+
+export function openCashierView(): void {
+  show('cashier-view', true);
+  show('cashier-pay-view', false);
+  const bar = tabBar();
+  if (bar) bar.style.display = 'none';
+  renderCashierMainCats();
+  renderCashierMainGoods();
+  updateCashierDock();
+  show('cashier-cart-panel', false);
+  if (cashierStylePref() === 'cart') openCashierCartPanel();
+  updateCashierView();
+  if (!receiptFooterLoaded) void Promise.resolve(loadReceiptFooter()).catch(() => undefined);
+  void Promise.resolve(checkShouqianbaStatus()).catch(() => undefined);
+}
+
+export function closeCashierView(): void {
+  show('cashier-view', false);
+  const bar = tabBar();
+  if (bar) bar.style.display = '';
+  switchTab('home');
+}
+
+export function renderCashierMainCats(): void {
+  const names = ['全部'];
+  for (const g of allGoods) {
+    const c = catOf(g);
+    if (!names.includes(c)) names.push(c);
+  }
+  cashierCats = names;
+  if (!names.includes(curCat)) curCat = '全部';
+  const box = $('cashier-main-cats');
+  if (!box) return;
+  box.innerHTML = names
+    .map((n, i) => `<span class="cat-chip${n === curCat ? ' active' : ''}" onclick="selectCashierCatByIndex(${i})">${esc(n)}</span>`)
+    .join('');
+}
+
+export function selectCashierCatByIndex(i: number): void {
+  selectCashierCat(cashierCats[i] ?? '全部');
+}
+
+export function selectCashierCat(name: string): void {
+  curCat = name;
+  renderCashierMainCats();
+  renderCashierMainGoods();
+}
+
+export function cashierNoImg(): string {
+  return (
+    '<svg viewBox="0 0 48 48" width="40" height="40" fill="none" stroke="#c0c4cc" stroke-width="2" stroke-linejoin="round">' +
+    '<rect x="6" y="9" width="36" height="30" rx="3"/><circle cx="17" cy="19" r="3.5"/>' +
+    '<path d="M6 33l11-10 8 7 6-5 11 9"/></svg>'
+  );
+}
+
+/** Price on a tile: no decimals when whole, two otherwise. */
+export function tilePriceText(g: GoodsItem): string {
+  const p = n2(g.price);
+  const txt = Number.isInteger(p) ? String(p) : money2(p);
+  return '¥' + txt + (goodsGType(g) === 'weigh' ? '/kg' : '');
+}
+
+function tileNoImg(area: HTMLElement): void {
+  area.innerHTML = cashierNoImg();
+}
+
+function buildTile(g: GoodsItem): HTMLElement {
+  const idNum = Number(g.id);
+  const id = Number.isFinite(idNum) ? idNum : 0;
+  const pick = () => cashierPickGoods(id);
+  const tile = document.createElement('div');
+  tile.className = 'goods-tile';
+  tile.addEventListener('click', pick);
+
+  const pic = document.createElement('div');
+  pic.className = 'goods-tile-pic';
+  const url = goodsImgUrl(g);
+  if (url) {
+    const img = document.createElement('img');
+    img.src = url;
+    img.alt = '';
+    img.addEventListener('error', () => tileNoImg(pic));
+    pic.appendChild(img);
+  } else {
+    tileNoImg(pic);
+  }
+  tile.appendChild(pic);
+
+  const name = document.createElement('div');
+  name.className = 'goods-tile-name';
+  const t = goodsGType(g);
+  name.textContent = String(g.name ?? '') + (t === 'weigh' ? '（称重）' : t === 'count' ? '（计数）' : '');
+  tile.appendChild(name);
+
+  const foot = document.createElement('div');
+  foot.className = 'goods-tile-foot';
+  const price = document.createElement('span');
+  price.className = 'goods-tile-price';
+  price.textContent = tilePriceText(g);
+  foot.appendChild(price);
+  const plus = document.createElement('button');
+  plus.type = 'button';
+  plus.className = 'goods-tile-add';
+  plus.textContent = '+';
+  plus.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    pick();
+  });
+  foot.appendChild(plus);
+  tile.appendChild(foot);
+  return tile;
+}
+
+export function cashierMainGoodsShown(): GoodsItem[] {
+  const input = $('cashier-main-search') as HTMLInputElement | null;
+  const q = (input?.value ?? '').trim();
+  return allGoods.filter((g) => {
+    if (curCat !== '全部' && catOf(g) !== curCat) return false;
+    if (!q) return true;
+    return String(g.name ?? '').includes(q) || String(g.barcode ?? '').includes(q);
+  });
+}
+
+export function renderCashierMainGoods(): void {
+  const box = $('cashier-main-goods');
+  if (!box) return;
+  const shown = cashierMainGoodsShown();
+  box.innerHTML = '';
+  if (!shown.length) {
+    const note = document.createElement('div');
+    note.className = 'cashier-goods-empty';
+    note.textContent = '暂无商品';
+    box.appendChild(note);
+    return;
+  }
+  for (const g of shown) box.appendChild(buildTile(g));
+}
+
+export function filterCashierMainGoods(): void {
+  renderCashierMainGoods();
+}
+
+export function updateCashierDock(): void {
+  const pieces = cartPieceCount();
+  const badge = $('dock-badge');
+  if (badge) {
+    badge.textContent = String(pieces);
+    badge.style.display = pieces > 0 ? '' : 'none';
+  }
+  const total = $('dock-total');
+  if (total) total.textContent = '¥' + centsText(cashierPayableCents());
+  const count = $('dock-count');
+  if (count) count.textContent = '已选 ' + pieces + ' 件商品';
+}
+
+export function openCashierCartSheet(): void {
+  renderCashierCartSheet();
+  show('ccs-mask', true);
+  show('ccs-sheet', true);
+}
+
+export function closeCashierCartSheet(): void {
+  show('ccs-mask', false);
+  show('ccs-sheet', false);
+}
+
+export function renderCashierCartSheet(): void {
+  const num = $('ccs-num');
+  if (num) num.textContent = '已选 ' + cartPieceCount() + ' 件';
+  const total = $('ccs-total');
+  if (total) total.textContent = '¥' + centsText(cashierPayableCents());
+  const list = $('ccs-list');
+  if (!list) return;
+  if (!cart.length) {
+    list.innerHTML = '<div class="ccs-empty">购物车还是空的，点商品「+」添加</div>';
+    return;
+  }
+  list.innerHTML = cart
+    .map((line, i) => {
+      const base = cartOrigPrice(line);
+      const cur = n2(line.price);
+      const kg = isKgLine(line) ? '/kg' : '';
+      const priceTxt =
+        Math.abs(base - cur) > 0.001 ? '¥' + money2(base) + ' → ' + money2(cur) + kg : '¥' + money2(cur) + kg;
+      return (
+        `<div class="ccs-row">` +
+        `<div class="ccs-info"><div class="ccs-name">${esc(line.name)}` +
+        (line.is_nocode ? ' <span class="cart-tag">无码</span>' : '') +
+        `</div>` +
+        (line.specText ? `<div class="ccs-spec">${esc(line.specText)}</div>` : '') +
+        `<div class="ccs-price">${esc(priceTxt)}</div></div>` +
+        `<div class="ccs-qty"><button type="button" onclick="cashierSheetQty(${i},-1)">−</button>` +
+        `<span>${esc(cartQtyText(line))}</span>` +
+        `<button type="button" onclick="cashierSheetQty(${i},1)">+</button></div>` +
+        `<div class="ccs-sub">¥${lineAmountText(line)}</div>` +
+        `</div>`
+      );
+    })
+    .join('');
+}
+
+export function cashierSheetQty(idx: number, dir: number): void {
+  cashierQtyDelta(idx, dir);
+  renderCashierCartSheet();
+}
+
+export function cashierSheetPay(): void {
+  closeCashierCartSheet();
+  cashierPay();
+}
+
+export function cashierSheetToPanel(): void {
+  closeCashierCartSheet();
+  openCashierCartPanel();
+}
+
+export function openCashierCartPanel(): void {
+  const back = $('cashier-panel-back');
+  if (back) back.textContent = cashierStylePref() === 'cart' ? '← 返回' : '← 返回商品';
+  show('cashier-cart-panel', true);
+  updateCashierView();
+}
+
+export function closeCashierCartPanel(): void {
+  show('cashier-cart-panel', false);
+}
+
+export function cashierPanelBack(): void {
+  if (cashierStylePref() === 'cart') closeCashierView();
+  else closeCashierCartPanel();
+}
+
+/**
+ * The cashier's number prompt, laid over every dialog. Resolves with the input's text on
+ * "确定" (possibly empty) and with null on "×", "取消" or a tap outside the box.
+ */
+export function prompt2(title: string, defaultText = ''): Promise<string | null> {
+  return new Promise((resolve) => {
+    let done = false;
+    const mask = document.createElement('div');
+    mask.className = 'prompt2-mask';
+    mask.style.cssText =
+      'position:fixed;inset:0;z-index:20000;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center';
+    mask.innerHTML =
+      '<div class="prompt2-box" style="background:#fff;border-radius:12px;width:82%;max-width:340px;padding:16px">' +
+      '<div style="display:flex;justify-content:space-between;align-items:center;margin-bottom:12px">' +
+      `<span class="prompt2-title" style="font-weight:600">${esc(title)}</span>` +
+      '<span class="prompt2-x" style="font-size:22px;cursor:pointer;padding:0 4px">×</span></div>' +
+      '<input class="prompt2-input" type="number" step="0.01" inputmode="decimal" style="width:100%;box-sizing:border-box;font-size:18px;padding:8px;border:1px solid #ddd;border-radius:8px">' +
+      '<div style="display:flex;gap:10px;margin-top:14px">' +
+      '<button type="button" class="prompt2-cancel" style="flex:1;padding:10px;border-radius:8px;border:1px solid #ddd;background:#fff">取消</button>' +
+      '<button type="button" class="prompt2-ok" style="flex:1;padding:10px;border-radius:8px;border:0;background:#1677ff;color:#fff">确定</button>' +
+      '</div></div>';
+    const input = mask.querySelector('.prompt2-input') as HTMLInputElement;
+    input.value = defaultText;
+    const finish = (v: string | null) => {
+      if (done) return;
+      done = true;
+      mask.remove();
+      resolve(v);
+    };
+    mask.addEventListener('click', (ev) => {
+      if (ev.target === mask) finish(null);
+    });
+    (mask.querySelector('.prompt2-x') as HTMLElement).addEventListener('click', () => finish(null));
+    (mask.querySelector('.prompt2-cancel') as HTMLElement).addEventListener('click', () => finish(null));
+    (mask.querySelector('.prompt2-ok') as HTMLElement).addEventListener('click', () => finish(input.value));
+    document.body.appendChild(mask);
+    setTimeout(() => {
+      if (done) return;
+      try {
+        input.focus();
+        input.select();
+      } catch {
+        // focus is best effort
+      }
+    }, 100);
+  });
+}
