@@ -99,8 +99,11 @@ function sumLine(label: string, value: string): string {
   return padEnd(label, 24) + padStart(value, 8) + LF;
 }
 
-/** The receipt text of a sale or of a past order. */
-export function buildCashierReceipt(data?: ReceiptData | null): string {
+/**
+ * The receipt text of a sale or of a past order. Without items the rows come from the cart,
+ * except for a past order (`fromCart` false), whose receipt never shows the current sale's lines.
+ */
+export function buildCashierReceipt(data?: ReceiptData | null, fromCart = true): string {
   const d: ReceiptData = data || {};
   let out = ESC_INIT + ESC_CENTER;
   out += printSafe(storeDisplayName()) + LF;
@@ -111,7 +114,7 @@ export function buildCashierReceipt(data?: ReceiptData | null): string {
   if (member) out += '会员: ' + member + LF;
   out += RULE + LF;
   out += padEnd('品名', 18) + padStart('数量', 6) + padStart('小计', 8) + LF;
-  const rows = d.items && d.items.length ? itemRows(d.items) : cartRows();
+  const rows = d.items && d.items.length ? itemRows(d.items) : fromCart ? cartRows() : [];
   for (const r of rows) {
     const name = r.spec ? r.name + '/' + r.spec : r.name;
     const qtyText = r.weighed ? qty3(r.qty) + 'kg' : String(r.qty);
@@ -206,7 +209,7 @@ export function reprintOrderReceipt(orderNo: string | number): void {
       time: order.created_at || '',
       remark: order.remark || '',
       items: Array.isArray(order.items) ? order.items : [],
-    });
+    }, false);
     const job = isAppBt() ? plusSendBytes(text, '小票已打印') : sendBluetoothPrint(text);
     job.catch(() => toast('打印失败'));
   } catch (e) {

@@ -1,0 +1,213 @@
+// Goods records as every goods list sends them, and the store's goods version.
+//
+//   GOODS_TYPES                               normal, weigh, count, multi, bundle
+//   parseSkus(text): SkuRow[]                 the skus JSON text ([] when empty or unreadable)
+//   parseBundle(text): BundleChild[]          the bundle_json JSON text ([] when empty or unreadable)
+//   goodsItems(db, storeId, rows): Promise<GoodsItem[]>   rows -> GoodsItem, bundle stock computed
+//       from the children (min over managed children of floor(stock ÷ qty), the SKU's stock for a
+//       child naming a spec_text; null when no child is managed); weigh goods always null
+//   listGoodsPage(db, storeId, {page, size}): Promise<{list, total}>   non-deleted, id descending
+//   bumpGoodsVersion(db, storeId): Promise<number>   raises the store's goods version; give every
+//       goods row written in that transaction `version` = the result
+//   currentGoodsVersion(db, storeId): Promise<number>
+//   lowLine(stock_low): number                the safety line (0 = 5)
+//   warnSet(db, storeId): Promise<Goods[]>    the active non-bundle goods at or under their line,
+//       plus the active goods with a SKU at or under it, by id
+import { sql } from 'kysely';
+import type { DB } from '../db';
+import type { Goods } from '../db/schema-sales';
+import { centsToYuan } from './money';
+
+export const GOODS_TYPES = ['normal', 'weigh', 'count', 'multi', 'bundle'] as const;
+export type GoodsType = (typeof GOODS_TYPES)[number];
+
+export interface SkuRow {
+  spec_text: string;
+  stock: number;
+}
+
+export interface BundleChild {
+  pid: number;
+  spec_text: string;
+  qty: number;
+}
+
+export interface GoodsItem {
+  id: number;
+  name: string;
+  price: number;
+  member_price: number;
+  purchase_price: number;
+  barcode: string;
+  sn: string;
+  category: string;
+  brand: string;
+  stock: number | null;
+  stock_low: number;
+  stock_unit: string;
+  is_active: number;
+  goods_type: string;
+  specs: string;
+  skus: string;
+  bundle_json: string;
+  image: string;
+  commission_rule_id: number;
+}
+
+function parseArray(text: string): unknown[] {
+  if (!text) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+export function parseSkus(text: string): SkuRow[] {
+  const out: SkuRow[] = [];
+  for (const r of parseArray(text)) {
+    if (!r || typeof r !== 'object') continue;
+    const o = r as Record<string, unknown>;
+    const stock = Number(o.stock);
+    out.push({ spec_text: String(o.spec_text ?? ''), stock: Number.isFinite(stock) ? Math.trunc(stock) : 0 });
+  }
+  return out;
+}
+
+export function parseBundle(text: string): BundleChild[] {
+  const out: BundleChild[] = [];
+  for (const r of parseArray(text)) {
+    if (!r || typeof r !== 'object') continue;
+    const o = r as Record<string, unknown>;
+    const pid = Number(o.pid);
+    const qty = Number(o.qty);
+    if (!Number.isSafeInteger(pid) || pid <= 0 || !Number.isSafeInteger(qty) || qty <= 0) continue;
+    out.push({ pid, spec_text: String(o.spec_text ?? ''), qty });
+  }
+  return out;
+}
+
+/** The saleable quantity of a bundle from its children's rows; null when no child is managed. */
+export function bundleStock(children: BundleChild[], byId: Map<number, Goods>): number | null {
+  let min: number | null = null;
+  for (const ch of children) {
+    const g = byId.get(ch.pid);
+    if (!g || g.is_deleted || g.goods_type === 'weigh') continue;
+    let stock: number | null = g.stock === null ? null : Number(g.stock);
+    if (ch.spec_text) {
+      const sku = parseSkus(g.skus).find((s) => s.spec_text === ch.spec_text);
+      if (sku) stock = sku.stock;
+    }
+    if (stock === null) continue;
+    const can = Math.floor(Math.max(0, stock) / ch.qty);
+    min = min === null ? can : Math.min(min, can);
+  }
+  return min;
+}
+
+function toItem(g: Goods, stock: number | null): GoodsItem {
+  return {
+    id: g.id,
+    name: g.name,
+    price: centsToYuan(Number(g.price_cents)),
+    member_price: centsToYuan(Number(g.member_price_cents)),
+    purchase_price: centsToYuan(Number(g.purchase_price_cents)),
+    barcode: g.barcode,
+    sn: g.sn,
+    category: g.category,
+    brand: g.brand,
+    stock,
+    stock_low: g.stock_low,
+    stock_unit: g.stock_unit,
+    is_active: g.is_active ? 1 : 0,
+    goods_type: g.goods_type,
+    specs: g.specs,
+    skus: g.skus,
+    bundle_json: g.goods_type === 'bundle' ? g.bundle_json : '',
+    image: g.image,
+    commission_rule_id: g.commission_rule_id,
+  };
+}
+
+export async function goodsItems(db: DB, storeId: number, rows: Goods[]): Promise<GoodsItem[]> {
+  const byId = new Map(rows.map((g) => [g.id, g]));
+  const bundles = rows.filter((g) => g.goods_type === 'bundle');
+  const missing = new Set<number>();
+  for (const b of bundles) for (const ch of parseBundle(b.bundle_json)) if (!byId.has(ch.pid)) missing.add(ch.pid);
+  if (missing.size) {
+    const extra = await db
+      .selectFrom('goods')
+      .selectAll()
+      .where('store_id', '=', storeId)
+      .where('id', 'in', [...missing])
+      .execute();
+    for (const g of extra) byId.set(g.id, g);
+  }
+  return rows.map((g) => {
+    if (g.goods_type === 'weigh') return toItem(g, null);
+    if (g.goods_type === 'bundle') return toItem(g, bundleStock(parseBundle(g.bundle_json), byId));
+    return toItem(g, g.stock === null ? null : Number(g.stock));
+  });
+}
+
+export async function listGoodsPage(
+  db: DB,
+  storeId: number,
+  { page, size }: { page: number; size: number },
+): Promise<{ list: GoodsItem[]; total: number }> {
+  const base = db.selectFrom('goods').where('store_id', '=', storeId).where('is_deleted', '=', 0);
+  const [rows, count] = await Promise.all([
+    base
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { list: await goodsItems(db, storeId, rows), total: Number(count.n) };
+}
+
+const VERSION_KEY = 'goods_version';
+
+export async function bumpGoodsVersion(db: DB, storeId: number): Promise<number> {
+  const row = await db
+    .insertInto('store_counters')
+    .values({ store_id: storeId, key: VERSION_KEY, val: 1 })
+    .onConflict((oc) => oc.columns(['store_id', 'key']).doUpdateSet({ val: sql<number>`store_counters.val + 1` }))
+    .returning('val')
+    .executeTakeFirstOrThrow();
+  return Number(row.val);
+}
+
+export async function currentGoodsVersion(db: DB, storeId: number): Promise<number> {
+  const row = await db
+    .selectFrom('store_counters')
+    .select('val')
+    .where('store_id', '=', storeId)
+    .where('key', '=', VERSION_KEY)
+    .executeTakeFirst();
+  return row ? Number(row.val) : 0;
+}
+
+export function lowLine(stockLow: number): number {
+  return stockLow > 0 ? stockLow : 5;
+}
+
+export async function warnSet(db: DB, storeId: number): Promise<Goods[]> {
+  const rows = await db
+    .selectFrom('goods')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('is_deleted', '=', 0)
+    .where('is_active', '=', 1)
+    .where((eb) => eb.or([eb('stock', 'is not', null), eb('skus', '!=', '')]))
+    .orderBy('id')
+    .execute();
+  return rows.filter((g) => {
+    const line = lowLine(g.stock_low);
+    if (g.goods_type !== 'bundle' && g.goods_type !== 'weigh' && g.stock !== null && Number(g.stock) <= line) return true;
+    return parseSkus(g.skus).some((s) => s.stock <= line);
+  });
+}
