@@ -176,6 +176,7 @@ describe('receipt layout', () => {
     expect(lines.some((l) => l.startsWith('实收') || l.startsWith('找零') || l.startsWith('以旧换新') || l.startsWith('旧品'))).toBe(false);
     expect(lines.some((l) => l.startsWith('会员') || l.startsWith('备注'))).toBe(false);
     expect(rowOf(buildCashierReceipt({ method: 'balance' }), '支付方式')).toBe('支付方式' + sp(16) + '会员储值');
+    expect(rowOf(buildCashierReceipt({ method: 'toString' }), '支付方式')).toBe('支付方式' + sp(16) + 'toString');
     expect(rowOf(buildCashierReceipt({}), '支付方式')).toBe('支付方式' + sp(16) + sp(8));
     const change = buildCashierReceipt({ received: 100, change: 3.5, total: 96.5 });
     expect(rowOf(change, '实收')).toBe('实收' + sp(20) + sp(2) + '100.00');
@@ -238,6 +239,18 @@ describe('when a receipt prints', () => {
     expect(text).toContain('茶' + sp(16) + sp(5) + '2' + sp(3) + '10.00\n');
     expect(text).not.toContain('实收');
     expect(toastText()).toBe('小票已打印');
+  });
+
+  it('a reprint of an order without items never prints the lines of the sale now in the cart', async () => {
+    await connectPrinter(t);
+    setCart([cartLine({ name: '购物车里的商品', price: 5, qty: 1 })]);
+    setAllOrders([{ order_no: 'X1', pay_amount: 9 }]);
+    reprintOrderReceipt('X1');
+    await settle(5000);
+    const text = t.control.text();
+    expect(text).toContain('单号: X1\n');
+    expect(text).not.toContain('购物车里的商品');
+    expect(text).toContain('小计\n' + RULE + '\n合计');
   });
 
   it.each([

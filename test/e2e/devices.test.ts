@@ -52,7 +52,7 @@ describe('device services in the browser', () => {
     await page.waitForSelector('#scanner-modal', { state: 'visible' });
     // no camera on this machine: the reader script loads, fails to start, and the camera path says so
     await page.waitForFunction(() => /摄像头|自动识别/.test(document.getElementById('scanner-hint')?.textContent ?? ''), undefined, { timeout: 10000 });
-    expect(await page.evaluate(() => typeof (window as any).KelvoraBarcodeReader?.create)).toBe('function');
+    await page.waitForFunction(() => typeof (window as any).KelvoraBarcodeReader?.create === 'function', undefined, { timeout: 10000 });
     // a tap on the backdrop leaves the scanner open
     await page.mouse.click(5, 5);
     expect(await page.locator('#scanner-modal').isVisible()).toBe(true);

@@ -129,7 +129,7 @@ export function buildCashierReceipt(data?: ReceiptData | null, fromCart = true):
     if (tiName) out += '旧品: ' + cutCells(tiName, 32) + LF;
   }
   const code = printSafe(d.method ?? '');
-  out += sumLine('支付方式', PAY_METHOD_LABELS[code] ?? code);
+  out += sumLine('支付方式', Object.prototype.hasOwnProperty.call(PAY_METHOD_LABELS, code) ? PAY_METHOD_LABELS[code] : code);
   if (toNum(d.change) > 0) {
     out += sumLine('实收', money(d.received));
     out += sumLine('找零', money(d.change));
