@@ -85,7 +85,7 @@ async function main(): Promise<void> {
   for (const f of readdirSync(join(process.cwd(), 'bench')).filter((n) => /^bench-.*\.ts$/.test(n)).sort()) {
     await import(join(process.cwd(), 'bench', f));
   }
-  const server = await startServer({ now: () => Date.now() });
+  const server = await startServer({ now: () => Date.now(), wwwDir: join(process.cwd(), 'dist', 'www') });
   try {
     console.log(`database: ${server.dialect}`);
     await benchSignIn(server);

@@ -37,6 +37,18 @@ await build({
 // The launch page loads back-end scripts (the captcha) from the configured API origin.
 const html = readFileSync(join(root, 'www', 'index.html'), 'utf8');
 writeFileSync(join(out, 'index.html'), html.replaceAll('src="/api/pos/', 'src="' + origin + '/api/pos/'));
+// The QR sign-in page of the other clients (desktop client, management platform): its own page and script.
+await build({
+  entryPoints: [join(root, 'www', 'modules', 'shell', 'qr-login-page.ts')],
+  bundle: true,
+  format: 'iife',
+  target: ['chrome80'],
+  minify: true,
+  outfile: join(out, 'qr-login.js'),
+  define: { __API_ORIGIN__: JSON.stringify(origin) },
+  logLevel: 'warning',
+});
+cpSync(join(root, 'www', 'qr-login.html'), join(out, 'qr-login.html'));
 for (const d of ['img', 'data', 'vendor']) {
   const src = join(root, 'www', d);
   if (existsSync(src)) cpSync(src, join(out, d), { recursive: true });

@@ -23,6 +23,7 @@ import { ApiError, envelope, MSG, Reply } from './lib/errors';
 import type { Body } from './lib/fields';
 import { localDate, localTime } from './lib/time';
 import { resolveToken } from './lib/tokens';
+import { registerPayRoutes } from './pay/routes';
 import { seedDemo } from './seed/demo';
 import { outboxGateway, type SmsGateway } from './sms';
 
@@ -148,12 +149,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     }
     if (raw === null) throw new BadBodyError('body is null');
     const nowMs = config.now();
+    const header = req.headers.token;
     const ctx: Ctx = {
       db,
       config,
       deps,
       body: (raw ?? {}) as Body,
       ip: req.ip,
+      token: typeof header === 'string' ? header.trim() : undefined,
       nowMs,
       now: localTime(nowMs, config.timeZone),
       today: localDate(nowMs, config.timeZone),
@@ -161,8 +164,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     };
     let result: unknown;
     if (def.auth) {
-      const header = req.headers.token;
-      const session = await resolveToken(db, typeof header === 'string' ? header.trim() : undefined, nowMs);
+      const session = await resolveToken(db, ctx.token, nowMs);
       if (!session) throw new ApiError(401, MSG.expired);
       result = await def.handler({ ...ctx, session } satisfies AuthCtx);
     } else {
@@ -181,6 +183,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     app.post(`/api/pos/${name}`, { bodyLimit: limit }, (req, reply) => handle(name, req, reply));
   }
   app.post<{ Params: { name: string } }>('/api/pos/:name', (req, reply) => handle(req.params.name, req, reply));
+
+  registerPayRoutes(app, db, config);
 
   app.get('/api/pos/captcha.js', async (_req, reply) =>
     reply

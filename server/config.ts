@@ -21,8 +21,11 @@
 //   KELVORA_SMS_LOG_CODES (off)      "1" = also write sent SMS texts (with their codes) to the log
 //   KELVORA_TRUST_PROXY (off)        "1" = take the client address from X-Forwarded-For
 //   KELVORA_LOG (on)                 "0" = no request log
+//   KELVORA_PAY_MODE (sandbox), KELVORA_PUBLIC_URL, KELVORA_PAY_SWEEP_MS, KELVORA_PAY_SWEEP_AFTER_MS
+//                                    payments: see server/pay/settings.ts
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { loadPaySettings, type PaySettings } from './pay/settings';
 
 export interface Config {
   port: number;
@@ -46,6 +49,8 @@ export interface Config {
   smsLogCodes: boolean;
   trustProxy: boolean;
   logger: boolean;
+  /** Payment providers, bounds and the sweeper (server/pay/settings.ts; KELVORA_PAY_MODE ...). */
+  pay: PaySettings;
   /** Current time in epoch milliseconds. */
   now: () => number;
 }
@@ -89,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsLogCodes: env.KELVORA_SMS_LOG_CODES === '1',
     trustProxy: env.KELVORA_TRUST_PROXY === '1',
     logger: env.KELVORA_LOG !== '0',
+    pay: loadPaySettings(env),
     now: () => Date.now(),
   };
 }

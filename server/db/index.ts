@@ -17,6 +17,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Config } from '../config';
 import type { Database as Schema } from './schema';
 import { migrateToLatest } from './migrate';
+import { cachePreparedStatements } from './sqlite-cache';
 
 export type DB = Kysely<Schema>;
 
@@ -47,7 +48,7 @@ export async function openDatabase(config: Config): Promise<Db> {
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     dialect = 'postgres';
   } else {
-    const sqlite = new Database(config.dbPath);
+    const sqlite = cachePreparedStatements(new Database(config.dbPath));
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');

@@ -1,16 +1,54 @@
 // The endpoint table: POST /api/pos/<name> -> its definition. Add one line per endpoint file
 // (server/endpoints/<endpoint>.ts exporting default publicEndpoint/authEndpoint/actionEndpoint).
 import type { EndpointDef } from '../lib/context';
+import data_report from './data_report';
+import data_today from './data_today';
+import mobile_credit from './mobile_credit';
+import mobile_goods from './mobile_goods';
+import mobile_goods_cat from './mobile_goods_cat';
 import mobile_login from './mobile_login';
+import mobile_member_list from './mobile_member_list';
 import mobile_mine from './mobile_mine';
+import mobile_order_list from './mobile_order_list';
+import mobile_stock from './mobile_stock';
+import mobile_stock_flow from './mobile_stock_flow';
+import order_create from './order_create';
+import order_refund from './order_refund';
+import qr_login_confirm from './qr_login_confirm';
+import revenue_chart from './revenue_chart';
 import send_sms from './send_sms';
+import shouqianba_pay from './shouqianba_pay';
+import shouqianba_precreate from './shouqianba_precreate';
+import shouqianba_query from './shouqianba_query';
+import shouqianba_status from './shouqianba_status';
 import sms_login from './sms_login';
+import sync_goods from './sync_goods';
+import wxpay_micropay from './wxpay_micropay';
 
 export const endpoints: Record<string, EndpointDef> = {
+  'data_report.php': data_report,
+  'data_today.php': data_today,
+  'mobile_credit.php': mobile_credit,
+  'mobile_goods.php': mobile_goods,
+  'mobile_goods_cat.php': mobile_goods_cat,
   'mobile_login.php': mobile_login,
+  'mobile_member_list.php': mobile_member_list,
   'mobile_mine.php': mobile_mine,
+  'mobile_order_list.php': mobile_order_list,
+  'mobile_stock.php': mobile_stock,
+  'mobile_stock_flow.php': mobile_stock_flow,
+  'order_create.php': order_create,
+  'order_refund.php': order_refund,
+  'qr_login_confirm.php': qr_login_confirm,
+  'revenue_chart.php': revenue_chart,
   'send_sms.php': send_sms,
+  'shouqianba_pay.php': shouqianba_pay,
+  'shouqianba_precreate.php': shouqianba_precreate,
+  'shouqianba_query.php': shouqianba_query,
+  'shouqianba_status.php': shouqianba_status,
   'sms_login.php': sms_login,
+  'sync_goods.php': sync_goods,
+  'wxpay_micropay.php': wxpay_micropay,
 };
 
 /** Request body limits by endpoint; every other endpoint takes 1 MB. */

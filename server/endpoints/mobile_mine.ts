@@ -2,6 +2,7 @@
 import { actionEndpoint, type ActionDef } from '../lib/context';
 import { getSetting, RECEIPT_FOOTER_KEY } from '../lib/settings';
 import { saveReceiptFooter } from '../lib/receipt-footer';
+import { readCashierSettings } from '../lib/cashier-settings';
 
 const actions: Record<string, ActionDef> = {
   store: {
@@ -26,6 +27,10 @@ const actions: Record<string, ActionDef> = {
     }),
   },
   save_receipt_footer: saveReceiptFooter,
+  settings: {
+    right: 'everyone',
+    run: ({ db, session }) => readCashierSettings(db, session.store.id),
+  },
 };
 
 export default actionEndpoint(actions);

@@ -29,6 +29,8 @@ export interface Ctx {
   deps: Deps;
   body: Body;
   ip: string;
+  /** The request's Token header, trimmed (for an endpoint that mixes public and signed-in actions). */
+  token?: string;
   /** The request's moment, epoch ms (one clock reading per request). */
   nowMs: number;
   /** The same moment as store-local "YYYY-MM-DD HH:MM:SS". */

@@ -3,8 +3,14 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_base';
 import * as m0002 from './0002_goods_orders';
+import * as m0004 from './0004_payments';
+import * as m0005 from './0005_counter';
+import * as m0006 from './0006_qr_login';
 
 export const migrations: Record<string, Migration> = {
   '0001_base': m0001,
   '0002_goods_orders': m0002,
+  '0004_payments': m0004,
+  '0005_counter': m0005,
+  '0006_qr_login': m0006,
 };

@@ -7,6 +7,9 @@ import type { Config } from '../config';
 import type { DB } from '../db';
 import { createEmployee, createStore } from '../lib/accounts';
 import { seedDemoCashier } from './demo-staff';
+import { seedDemoCatalogue } from './demo-catalogue';
+import { seedDemoCounterGoods } from './demo-counter';
+import { seedDemoPayChannels } from './demo-pay';
 
 export const DEMO_STORE_NAME = '禾丰生活超市（建设路店）';
 
@@ -41,6 +44,9 @@ export async function seedDemo(db: DB, config: Config): Promise<boolean> {
   await db.transaction().execute(async (trx) => {
     const { storeId } = await seedDemoStore(trx, config);
     await seedDemoCashier(trx, storeId, config.now(), config.timeZone);
+    await seedDemoCatalogue(trx, storeId, config.now(), config.timeZone);
+    await seedDemoCounterGoods(trx, storeId, config.now(), config.timeZone);
+    await seedDemoPayChannels(trx, storeId, config.now(), config.timeZone);
   });
   return true;
 }

@@ -3,7 +3,7 @@
 import { $, closeModal, esc, toast } from '../shell/helpers';
 import { findGoods, goodsGType, goodsSpecsParse, type GoodsItem } from '../goods/goods';
 import { centsText, lineUnits, money2, n2, round3, unitsToCents, yuanToUnits } from './money';
-import { cashierTradeIn, cashierTradeInAmount } from './hold';
+import { cashierTradeIn, cashierTradeInAmount, updateHoldBadge } from './hold';
 import { openCashierMeasureModal, openCashierSpecModal } from './measure';
 import { updateCashierDock } from './screen';
 
@@ -252,6 +252,7 @@ export function updateCashierView(): void {
   set('csm-discount', '¥' + centsText(cartDiscountCents()));
   set('csm-total', '¥' + centsText(cashierPayableCents()));
   updateCashierDock();
+  updateHoldBadge();
 
   const tradeRow = $('csm-tradein');
   if (tradeRow) {

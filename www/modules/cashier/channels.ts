@@ -1,13 +1,34 @@
 // Payment channels (the aggregator and WeChat Pay direct) and the payment-code scanner.
-// Both channels count as available until the back-end says otherwise; the scanner and the
-// status request are placeholders until they are built.
-import { toast } from '../shell/helpers';
-import { cashierDoPay, mixedSecondMethod, selectedPayMethod, validateMixedPay } from './checkout';
+// Both channels count as available until the back-end says otherwise. Every read code goes through
+// handleScannedPayCode, which ignores a repeat of the same code within 3 s and routes it to a
+// charge, or to a booking without a charge where no channel can take it.
+import { api } from '../shell/api';
+import { $, closeModal, toast } from '../shell/helpers';
+import { loadWebReader, plusScanAvailable, plusScanStart } from '../devices/scanner';
+import type { WebReaderInstance } from '../devices/reader-api';
+import {
+  cashierDoPay,
+  mixedSecondMethod,
+  selectPayMethod,
+  selectedPayMethod,
+  setSelectedPayMethod,
+  validateMixedPay,
+} from './checkout';
+import { sqbMicropay, sqbPrecreate } from './sqb';
+import { wxMicropay } from './wxpay';
 
 export let sqbEnabled = true;
 export let wxpayEnabled = true;
+export let payScannerMethod = '';
+export let payScannerUnifiedTitle = false;
 export let payScannerRecordOnly = false;
 export let payScannerRecordLabel = '';
+let payScanner: WebReaderInstance | null = null;
+
+/** A code read twice within this many ms counts once. */
+export const PAY_CODE_DEDUP_MS = 3000;
+let lastPayCode = '';
+let lastPayCodeAt = 0;
 
 export function setPayChannels(sqb: boolean, wxpay: boolean): void {
   sqbEnabled = sqb;
@@ -19,6 +40,12 @@ export function setPayScannerRecordOnly(on: boolean, label = ''): void {
   payScannerRecordLabel = label;
 }
 
+/** Forgets the last accepted code (tests, and nothing else). */
+export function resetPayCodeMemory(): void {
+  lastPayCode = '';
+  lastPayCodeAt = 0;
+}
+
 /** Whether the method's channel can charge: WeChat through either channel, the rest through the aggregator. */
 export function payChannelReady(method: string): boolean {
   if (method === 'wechat') return sqbEnabled || wxpayEnabled;
@@ -26,11 +53,172 @@ export function payChannelReady(method: string): boolean {
   return true;
 }
 
-export async function checkShouqianbaStatus(): Promise<void> {}
-export function syncSqbEntry(): void {}
-export function payChoiceScan(): void {}
-export function openPayScanner(_method?: string): void {}
-export function sqbPrecreate(_method: string): void {}
+/** The class of a customer payment code: 'wechat', 'alipay' or '' (unrecognised). */
+export function payCodeType(code: unknown): 'wechat' | 'alipay' | '' {
+  const c = String(code ?? '').trim();
+  if (!/^\d{16,24}$/.test(c)) return '';
+  const head = Number(c.slice(0, 2));
+  if (c.length === 18 && head >= 10 && head <= 15) return 'wechat';
+  if (head >= 25 && head <= 30) return 'alipay';
+  return '';
+}
+
+export async function checkShouqianbaStatus(): Promise<void> {
+  const data = await api<{ sqb?: unknown; wxpay?: unknown }>('shouqianba_status.php', {});
+  if (data === null) {
+    sqbEnabled = true;
+    wxpayEnabled = true;
+    console.log('[sqb] status unavailable; payment entries stay shown');
+    return;
+  }
+  if (!data || typeof data !== 'object') return;
+  sqbEnabled = data.sqb === true;
+  wxpayEnabled = data.wxpay === true;
+  console.log('[sqb] aggregator', sqbEnabled, 'wechat direct', wxpayEnabled);
+  syncSqbEntry();
+}
+
+/** Shows the quick-pay tile only while the aggregator is available; falls back to cash when it went away. */
+export function syncSqbEntry(): void {
+  const tile = $('pm-shouqianba');
+  if (!tile) return;
+  tile.style.display = sqbEnabled ? '' : 'none';
+  const view = $('cashier-pay-view');
+  if (view && view.style.display !== 'none' && selectedPayMethod === 'shouqianba' && !sqbEnabled) selectPayMethod('cash');
+}
+
+export function payChoiceScan(): void {
+  closeModal('cashier-pay-choice-modal');
+  const method = sqbEnabled ? 'shouqianba' : 'wechat';
+  setSelectedPayMethod(method);
+  payScannerMethod = method;
+  payScannerUnifiedTitle = true;
+  payScannerRecordOnly = !sqbEnabled && !wxpayEnabled;
+  payScannerRecordLabel = '';
+  openPayScanner(method);
+}
+
+function scannerTexts(method: string): [string, string] {
+  if (payScannerRecordOnly) return ['扫码收款', '对准顾客微信 / 支付宝「付款码」，扫后仅记账使用（未配置收款功能）'];
+  if (method === 'shouqianba') {
+    return payScannerUnifiedTitle
+      ? ['扫码收款', '对准顾客微信 / 支付宝「付款码」，自动识别并收款']
+      : ['快捷支付扫码收款', '对准顾客微信/支付宝「付款码」，自动识别并收款'];
+  }
+  if (method === 'wechat') return ['微信扫码收款', '对准顾客微信「收付款」里的付款码，识别后自动收款'];
+  return ['支付宝扫码收款', '对准顾客支付宝「付款码」，识别后自动收款'];
+}
+
+const SCAN_METHODS = ['wechat', 'alipay', 'shouqianba'];
+
+export function openPayScanner(method?: string): void {
+  const m = method || selectedPayMethod;
+  if (!SCAN_METHODS.includes(m)) {
+    toast('请先选择支付方式');
+    return;
+  }
+  if (selectedPayMethod !== 'mixed') setSelectedPayMethod(m);
+  payScannerMethod = m;
+  const [title, tip] = scannerTexts(m);
+  const t = $('qr-scan-title');
+  if (t) t.textContent = title;
+  const tp = $('qr-scan-tip');
+  if (tp) tp.textContent = tip;
+  if (plusScanAvailable() && plusScanStart((code) => void handleScannedPayCode(code))) return;
+  const overlay = $('qr-scanner');
+  if (overlay) overlay.style.display = '';
+  void startPayScanner();
+}
+
+export async function startPayScanner(): Promise<void> {
+  const area = $('qr-reader');
+  if (area) area.innerHTML = '';
+  const tip = $('qr-scan-tip');
+  const component = await loadWebReader().catch(() => null);
+  if (!component || !area) {
+    if (tip) tip.textContent = '扫码组件未加载，请使用下方的「直接确认收款」记账，或稍后重试';
+    return;
+  }
+  try {
+    const reader = component.create(area, { formats: [], verbose: false, useBuiltInDetector: false });
+    payScanner = reader;
+    await reader.start({ camera: { facingMode: 'environment' }, fps: 10, tryMirrored: false }, (text) => {
+      void handleScannedPayCode(text);
+    });
+  } catch {
+    payScanner = null;
+    if (tip) tip.textContent = '无法打开摄像头（需授权摄像头，且页面为 https），请使用下方的「直接确认收款」记账';
+  }
+}
+
+export async function closePayScanner(): Promise<void> {
+  const reader = payScanner;
+  payScanner = null;
+  if (reader) {
+    try {
+      await reader.stop();
+    } catch {
+      // errors while stopping the camera are ignored
+    }
+    try {
+      reader.clear();
+    } catch {
+      // likewise
+    }
+  }
+  payScannerMethod = '';
+  const overlay = $('qr-scanner');
+  if (overlay) overlay.style.display = 'none';
+}
+
+const MSG_ALIPAY_OFF = '支付宝收款未配置：需开通收钱吧并配置商户信息';
+const MSG_WECHAT_OFF = '微信收款未配置：请到「门店设置-收款对接」填写微信商户信息';
+
+export async function handleScannedPayCode(raw: unknown): Promise<void> {
+  const code = String(raw ?? '').trim();
+  if (!code) return;
+  const now = Date.now();
+  if (code === lastPayCode && now - lastPayCodeAt < PAY_CODE_DEDUP_MS) return;
+  lastPayCode = code;
+  lastPayCodeAt = now;
+  if (selectedPayMethod === 'mixed') {
+    await closePayScanner();
+    await cashierDoPay('mixed', code);
+    return;
+  }
+  const method = payScannerMethod || selectedPayMethod;
+  if (!SCAN_METHODS.includes(method)) return;
+  const recordOnly = payScannerRecordOnly;
+  await closePayScanner();
+  const kind = payCodeType(code);
+  if (recordOnly) {
+    payScannerRecordLabel = kind === 'alipay' ? '支付宝' : kind === 'wechat' ? '微信' : '扫码';
+    await cashierDoPay('shouqianba', code, true);
+  } else if (method === 'shouqianba' && !sqbEnabled) toast('快捷支付未配置：请先在管理后台激活收钱吧终端');
+  else if (method === 'shouqianba') await sqbMicropay(kind || 'wechat', code);
+  else if (kind === 'alipay') {
+    if (sqbEnabled) await sqbMicropay('alipay', code);
+    else toast(MSG_ALIPAY_OFF);
+  } else if (kind === 'wechat') {
+    if (sqbEnabled) await sqbMicropay('wechat', code);
+    else if (wxpayEnabled) await wxMicropay(code);
+    else toast(MSG_WECHAT_OFF);
+  } else if (sqbEnabled) await sqbMicropay(method, code);
+  else if (method === 'wechat' && wxpayEnabled) await wxMicropay(code);
+  else toast(method === 'alipay' ? MSG_ALIPAY_OFF : MSG_WECHAT_OFF);
+}
+
+export async function payByManualRecord(): Promise<void> {
+  const method = payScannerMethod || selectedPayMethod;
+  if (!SCAN_METHODS.includes(method)) {
+    toast('请先选择支付方式');
+    return;
+  }
+  if (!window.confirm('确认已收到这笔款项？\n\n此操作仅记账，不会通过微信/支付宝真实扣款。')) return;
+  const mixed = selectedPayMethod === 'mixed';
+  await closePayScanner();
+  await cashierDoPay(mixed ? 'mixed' : method, '', true);
+}
 
 const CHANNEL_LABEL: Record<string, string> = { wechat: '微信', alipay: '支付宝', shouqianba: '快捷支付' };
 
@@ -76,13 +264,13 @@ export function cashierDoPayQR(): void {
     const second = mixedSecondMethod;
     if (second === 'cash' || second === 'card') void cashierDoPay('mixed');
     else if (!sqbEnabled) toast(second === 'shouqianba' ? '快捷支付未配置' : '收款码未配置：需开通收钱吧商户；也可直接扫顾客付款码收款');
-    else sqbPrecreate(second);
+    else void sqbPrecreate(second);
     return;
   }
   if (method === 'cash') toast('现金支付无需收款码');
   else if (method === 'balance') void cashierDoPay('balance');
   else if (method === 'wechat' || method === 'alipay') {
-    if (sqbEnabled) sqbPrecreate(method);
+    if (sqbEnabled) void sqbPrecreate(method);
     else toast('收款码未配置：需开通收钱吧商户；也可直接扫顾客付款码收款');
   } else if (method === 'shouqianba') openPayScanner('shouqianba');
 }

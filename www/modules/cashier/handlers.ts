@@ -4,10 +4,12 @@ import * as screen from './screen';
 import * as search from './search';
 import * as checkout from './checkout';
 import * as channels from './channels';
+import * as sqb from './sqb';
 import * as edits from './edits';
 import * as hold from './hold';
 import * as credit from './credit';
 import * as refund from './refund';
+import * as measure from './measure';
 
 export const cashierHandlers: Record<string, (...args: any[]) => unknown> = {
   // cart
@@ -48,6 +50,9 @@ export const cashierHandlers: Record<string, (...args: any[]) => unknown> = {
   closePayView: checkout.closePayView,
   cashierDoPayScan: channels.cashierDoPayScan,
   cashierDoPayQR: channels.cashierDoPayQR,
+  closePayScanner: channels.closePayScanner,
+  payByManualRecord: channels.payByManualRecord,
+  closeSQBQRDisplay: sqb.closeSQBQRDisplay,
   // line edits, hold, trade-in, on account, returns
   cashierMore: edits.cashierMore,
   cashierMoreMenu: edits.cashierMoreMenu,
@@ -60,4 +65,37 @@ export const cashierHandlers: Record<string, (...args: any[]) => unknown> = {
   cashierTradeInClear: hold.cashierTradeInClear,
   cashierMoreMenuCredit: credit.cashierMoreMenuCredit,
   cashierMoreMenuRefund: refund.cashierMoreMenuRefund,
+  // weighed, counted and spec goods
+  cashierMeasureQuick: measure.cashierMeasureQuick,
+  cashierMeasurePreview: measure.cashierMeasurePreview,
+  cashierMeasureConfirm: measure.cashierMeasureConfirm,
+  cashierSpecToggle: measure.cashierSpecToggle,
+  cashierSpecQty: measure.cashierSpecQty,
+  cashierSpecConfirm: measure.cashierSpecConfirm,
+  // price panel, no-code goods, remark
+  cashierMorePick: edits.cashierMorePick,
+  cashierEditPrice: edits.cashierEditPrice,
+  cashierEditDiscount: edits.cashierEditDiscount,
+  cashierResetPrice: edits.cashierResetPrice,
+  cashierNoCodeConfirm: edits.cashierNoCodeConfirm,
+  cashierSaveRemark: edits.cashierSaveRemark,
+  // held orders and trade-in
+  cashierResumeHold: hold.cashierResumeHold,
+  cashierTradeInSave: hold.cashierTradeInSave,
+  // on-account sale
+  cashierCreditPay: credit.cashierCreditPay,
+  cashierCreditSearch: credit.cashierCreditSearch,
+  cashierCreditPick: credit.cashierCreditPick,
+  cashierCreditAddPerson: credit.cashierCreditAddPerson,
+  cashierCreditSavePerson: credit.cashierCreditSavePerson,
+  // returns
+  cashierRefund: refund.cashierRefund,
+  closeRefundModal: refund.closeRefundModal,
+  crSearchOrders: refund.crSearchOrders,
+  crPickOrder: refund.crPickOrder,
+  crBackToOrders: refund.crBackToOrders,
+  crToggleItem: refund.crToggleItem,
+  crSetQty: refund.crSetQty,
+  crSetAmt: refund.crSetAmt,
+  crSubmitRefund: refund.crSubmitRefund,
 };

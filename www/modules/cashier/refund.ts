@@ -1,4 +1,399 @@
-// Returns against a past order. Placeholder until returns are built.
+// Returns against a past order: find a completed order, tick the lines to take back, set the
+// quantity and the money per line (never above the line's share of what was paid), confirm.
+import { api } from '../shell/api';
+import { $, closeModal, esc, formatDate, hideLoading, openModal, showLoading, toast } from '../shell/helpers';
+import { userInfo } from '../shell/state';
+import { findGoods, goodsGType } from '../goods/goods';
+import { loadHomeData } from '../reports/home';
+import { loadOrders } from '../store/pages';
+import { centsText, n2, toCents } from './money';
 
-export function cashierMoreMenuRefund(): void {}
-export function cashierRefund(): void {}
+export interface RefundOrderLine {
+  project_id?: number | string;
+  project_name?: string;
+  name?: string;
+  quantity?: number | string;
+  refunded_qty?: number | string;
+  amount?: number | string;
+  specs?: string;
+}
+
+export interface RefundOrder {
+  order_no?: string;
+  status?: string;
+  pay_amount?: number | string;
+  pay_method?: string;
+  created_at?: string;
+  items?: RefundOrderLine[];
+}
+
+export interface ReturnLine {
+  idx: number;
+  project_id: number;
+  project_name: string;
+  specs: string;
+  bought: number;
+  refunded: number;
+  remain: number;
+  amount: number;
+  maxAmt: number;
+  qty: number;
+  refundAmt: number;
+  picked: boolean;
+}
+
+export interface RefundState {
+  orders: RefundOrder[];
+  order: RefundOrder | null;
+  items: ReturnLine[];
+}
+
+export let crState: RefundState = { orders: [], order: null, items: [] };
+
+/** Yuan rounded half up to cents; anything that is no number counts 0. */
+export function round2(v: unknown): number {
+  return toCents(n2(v)) / 100;
+}
+
+function q3(v: number): number {
+  return Math.round(v * 1000) / 1000;
+}
+
+/** amount × qty / bought, rounded to cents (dividing by 1 when nothing was bought). */
+function share(amount: number, qty: number, bought: number): number {
+  return round2((amount * qty) / (bought || 1));
+}
+
+export function makeReturnLine(l: RefundOrderLine, idx: number): ReturnLine {
+  const bought = n2(l.quantity);
+  const refunded = n2(l.refunded_qty);
+  const remain = Math.max(0, q3(bought - refunded));
+  const amount = n2(l.amount);
+  const maxAmt = remain > 0 ? share(amount, remain, bought) : 0;
+  return {
+    idx,
+    project_id: n2(l.project_id),
+    project_name: l.project_name ? String(l.project_name) : '商品',
+    specs: l.specs ? String(l.specs) : '',
+    bought,
+    refunded,
+    remain,
+    amount,
+    maxAmt,
+    qty: remain,
+    refundAmt: maxAmt,
+    picked: remain > 0,
+  };
+}
+
+function resetState(): void {
+  crState = { orders: [], order: null, items: [] };
+}
+
+function show(id: string, on: boolean): void {
+  const el = $(id);
+  if (el) el.style.display = on ? '' : 'none';
+}
+
+function setTitle(text: string): void {
+  const el = $('cr-title');
+  if (el) el.textContent = text;
+}
+
+export function cashierMoreMenuRefund(): void {
+  closeModal('cashier-more-menu-modal');
+  setTimeout(cashierRefund, 120);
+}
+
+export function cashierRefund(): void {
+  resetState();
+  show('cr-step-order', true);
+  show('cr-step-item', false);
+  setTitle('退货 · 选择原单');
+  const search = $('cr-search') as HTMLInputElement | null;
+  if (search) search.value = '';
+  openModal('cashier-refund-modal');
+  void loadRefundOrders('');
+}
+
+export function closeRefundModal(): void {
+  closeModal('cashier-refund-modal');
+  resetState();
+}
+
+let searchSeq = 0;
+
+export async function loadRefundOrders(text: string): Promise<void> {
+  const seq = ++searchSeq;
+  const list = $('cr-order-list');
+  if (list) list.innerHTML = '<div class="cr-empty">加载中…</div>';
+  const kw = (text ?? '').trim();
+  const req: Record<string, unknown> = { page: 1, size: 60, start_date: formatDate(new Date()) };
+  if (kw) req.keyword = kw;
+  const res = await api<{ list?: RefundOrder[] }>('mobile_order_list.php', req);
+  // Each keystroke sends its own search: only the reply to the latest one is shown.
+  if (seq !== searchSeq) return;
+  const rows = res && Array.isArray(res.list) ? res.list : [];
+  crState.orders = rows.filter((o) => o && o.status === '已完成' && Array.isArray(o.items) && o.items.length > 0);
+  renderRefundOrders();
+}
+
+export function crSearchOrders(text: string): void {
+  void loadRefundOrders(text === null || text === undefined ? '' : String(text));
+}
+
+const PAY_LABELS: Record<string, string> = {
+  cash: '现金',
+  wechat: '微信',
+  alipay: '支付宝',
+  balance: '储值',
+  mixed: '混合',
+  shouqianba: '扫码',
+};
+
+function payLabel(code: unknown): string {
+  if (!code) return '';
+  const c = String(code);
+  return PAY_LABELS[c] ?? c;
+}
+
+export function renderRefundOrders(): void {
+  const list = $('cr-order-list');
+  if (!list) return;
+  if (!crState.orders.length) {
+    list.innerHTML = '<div class="cr-empty">没有可退货的订单<div class="cr-empty-sub">仅「已收款且已完成」的订单可退</div></div>';
+    return;
+  }
+  list.innerHTML = crState.orders
+    .map((o, i) => {
+      const items = o.items ?? [];
+      const names = items
+        .slice(0, 2)
+        .map((l) => String(l.project_name ?? ''))
+        .join('、');
+      const more = items.length > 2 ? ' 等' + items.length + '项' : '';
+      const sub = [o.created_at ?? '', payLabel(o.pay_method), names + more].map((s) => esc(s)).join(' · ');
+      return (
+        `<div class="cr-order" onclick="crPickOrder(${i})">` +
+        `<div class="cr-order-head"><span>${esc(o.order_no)}</span><span class="cr-red">¥${centsText(toCents(n2(o.pay_amount)))}</span></div>` +
+        `<div class="cr-order-sub">${sub}</div></div>`
+      );
+    })
+    .join('');
+}
+
+export function crPickOrder(i: number): void {
+  const o = crState.orders[i];
+  if (!o) {
+    toast('订单不存在');
+    return;
+  }
+  crState.order = o;
+  crState.items = (o.items ?? []).map(makeReturnLine);
+  show('cr-step-order', false);
+  show('cr-step-item', true);
+  setTitle('退货 · 选择商品');
+  const info = $('cr-order-info');
+  if (info) {
+    info.innerHTML =
+      `原单 <b>${esc(o.order_no)}</b>\u3000${esc(o.created_at)}` +
+      `<br>实付 ¥${centsText(toCents(n2(o.pay_amount)))}\u3000${esc(o.pay_method)}`;
+  }
+  renderRefundItems();
+}
+
+export function crBackToOrders(): void {
+  show('cr-step-item', false);
+  show('cr-step-order', true);
+  setTitle('退货 · 选择原单');
+}
+
+/** The most that may go back for a line at its current quantity. */
+export function crMaxAmount(it: ReturnLine): number {
+  if (it.remain <= 0) return 0;
+  const q = Math.min(it.qty > 0 ? it.qty : it.remain, it.remain);
+  return Math.min(share(it.amount, q, it.bought), it.maxAmt);
+}
+
+function plainQty(n: number): string {
+  return String(q3(n));
+}
+
+export function renderRefundItems(): void {
+  const list = $('cr-item-list');
+  if (!list) return;
+  if (!crState.items.length) {
+    list.innerHTML = '<div class="cr-empty">该订单没有可退商品</div>';
+    crCalcTotal();
+    return;
+  }
+  list.innerHTML = crState.items
+    .map((it, i) => {
+      const left = it.remain > 0;
+      let html =
+        `<div class="cr-item${left && it.picked ? ' picked' : ''}">` +
+        `<div class="cr-item-head" onclick="crToggleItem(${i})">` +
+        `<input type="checkbox"${left && it.picked ? ' checked' : ''}${left ? '' : ' disabled'}> ` +
+        `<span class="cr-item-name">${esc(it.project_name)}</span>` +
+        (it.specs ? `<span class="cr-muted"> (${esc(it.specs)})</span>` : '') +
+        '</div>' +
+        `<div class="cr-item-sub">购 ${plainQty(it.bought)} 件` +
+        (it.refunded > 0 ? ` · 已退 ${plainQty(it.refunded)}` : '') +
+        ` · 原金额 ¥${centsText(toCents(it.amount))}` +
+        (left ? '' : ' · <span class="cr-red">已全退</span>') +
+        '</div>';
+      if (left) {
+        html +=
+          '<div class="cr-fields">' +
+          `<label>退数量 <input class="cr-qty" type="number" min="0" step="1" max="${plainQty(it.remain)}" value="${plainQty(it.qty)}" onchange="crSetQty(${i},this.value)"></label>` +
+          ` / 最多 ${plainQty(it.remain)} 件` +
+          `<label>退货金额 <input id="cr-amt-${i}" class="cr-amt" type="number" min="0" step="0.01" value="${centsText(toCents(it.refundAmt))}" oninput="crSetAmt(${i},this.value)"></label>` +
+          ` 最多 ¥${centsText(toCents(crMaxAmount(it)))}` +
+          '</div>' +
+          (it.picked ? '<div class="cr-tip">可手动修改退货金额（不超过该行可退金额）</div>' : '');
+      }
+      return html + '</div>';
+    })
+    .join('');
+  crCalcTotal();
+}
+
+export function crToggleItem(i: number): void {
+  const it = crState.items[i];
+  if (!it || it.remain <= 0) return;
+  it.picked = !it.picked;
+  renderRefundItems();
+}
+
+function readNum(text: unknown): number {
+  const s = text === null || text === undefined ? '' : String(text).trim();
+  const v = s === '' ? NaN : Number(s);
+  return Number.isFinite(v) && v > 0 ? v : 0;
+}
+
+export function crSetQty(i: number, text: unknown): void {
+  const it = crState.items[i];
+  if (!it) return;
+  let q = readNum(text);
+  if (q > it.remain) q = it.remain;
+  it.qty = q;
+  it.picked = q > 0;
+  it.refundAmt = q > 0 ? Math.min(it.bought ? share(it.amount, q, it.bought) : 0, crMaxAmount(it)) : 0;
+  renderRefundItems();
+}
+
+export function crSetAmt(i: number, text: unknown): void {
+  const it = crState.items[i];
+  if (!it) return;
+  const s = text === null || text === undefined ? '' : String(text).trim();
+  const typed = s === '' ? NaN : Number(s);
+  const negative = Number.isFinite(typed) && typed < 0;
+  let amt = readNum(text);
+  const cap = crMaxAmount(it);
+  let held = false;
+  if (amt > cap) {
+    amt = cap;
+    held = true;
+    toast('退货金额不能超过该行可退金额 ¥' + centsText(toCents(cap)));
+  }
+  it.refundAmt = round2(amt);
+  it.picked = it.refundAmt > 0;
+  if (held || negative) {
+    const field = $('cr-amt-' + i) as HTMLInputElement | null;
+    if (field) field.value = centsText(toCents(it.refundAmt));
+  }
+  crCalcTotal();
+}
+
+function linesToSend(): ReturnLine[] {
+  return crState.items.filter((it) => it.picked && it.remain > 0 && it.qty > 0 && it.refundAmt > 0);
+}
+
+export function crCalcTotal(): number {
+  let cents = 0;
+  for (const it of linesToSend()) cents += toCents(it.refundAmt);
+  const el = $('cr-total');
+  if (el) el.textContent = '¥' + centsText(cents);
+  const btn = $('cr-submit-btn') as HTMLButtonElement | null;
+  if (btn) {
+    btn.disabled = cents <= 0;
+    btn.style.opacity = cents > 0 ? '' : '0.5';
+  }
+  return cents / 100;
+}
+
+function isWeighedLine(it: ReturnLine): boolean {
+  const g = findGoods(it.project_id);
+  return !!g && goodsGType(g) === 'weigh';
+}
+
+interface RefundReply {
+  refund_amount?: number | string;
+  online_refund_failed?: unknown;
+  online_refund_error?: string;
+}
+
+export async function crSubmitRefund(): Promise<void> {
+  const total = crCalcTotal();
+  if (!(total > 0)) {
+    toast('请选择要退的商品并填写退货金额');
+    return;
+  }
+  const order = crState.order;
+  if (!order) {
+    toast('请先选择原单');
+    return;
+  }
+  const lines = linesToSend();
+  if (!lines.length) {
+    toast('请选择要退的商品');
+    return;
+  }
+  for (const it of lines) {
+    if (!isWeighedLine(it) && Math.abs(it.qty - Math.round(it.qty)) > 0.0001) {
+      toast('退货数量必须为整数：' + it.project_name);
+      return;
+    }
+  }
+  const text =
+    '确认退货？\n\n原单 ' +
+    String(order.order_no ?? '') +
+    '\n' +
+    lines.map((it) => it.project_name + ' ×' + plainQty(it.qty) + '  ¥' + centsText(toCents(it.refundAmt))).join('\n') +
+    '\n\n合计退款 ¥' +
+    centsText(toCents(total));
+  if (!window.confirm(text)) return;
+  const u = userInfo as { id?: unknown } | null | undefined;
+  const body = {
+    order_no: order.order_no,
+    emp_id: u && u.id ? u.id : 0,
+    items: lines.map((it) => ({
+      project_id: it.project_id,
+      quantity: it.qty,
+      specs: it.specs,
+      amount: it.refundAmt,
+      idx: it.idx,
+    })),
+  };
+  showLoading();
+  let res: RefundReply | null = null;
+  try {
+    res = await api<RefundReply>('order_refund.php', body, { timeout: 30000 });
+  } finally {
+    hideLoading();
+  }
+  if (!res) return;
+  if (res.online_refund_failed) {
+    toast('退货成功，原路退款未完成（' + (res.online_refund_error || '通道异常') + '），请人工退款');
+  } else {
+    const amt = n2(res.refund_amount);
+    toast('退货成功：退款 ¥' + centsText(toCents(amt > 0 ? amt : total)));
+  }
+  closeRefundModal();
+  void Promise.resolve()
+    .then(() => loadHomeData())
+    .catch(() => undefined);
+  void Promise.resolve()
+    .then(() => loadOrders())
+    .catch(() => undefined);
+}

@@ -20,7 +20,11 @@ export interface HostGbk {
 
 /** Text-to-speech of the host. */
 export interface HostSpeech {
-  speak(text: string, opts?: { lang?: string; rate?: number }): void;
+  /** Speaks the text; a failure that happens later is reported through onError. */
+  speak(
+    text: string,
+    opts?: { lang?: string; rate?: number; volume?: number; pitch?: number; timeout?: number; onError?: (err: unknown) => void },
+  ): void;
   stop?(): void;
 }
 

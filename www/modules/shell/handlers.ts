@@ -4,6 +4,7 @@ import { doLogin, doSmsLogin, sendLoginSms, switchLoginMode, togglePwdVisibility
 import { doLogout } from './startup';
 import { openAppRegister, openForgotPassword } from './account';
 import { enterStoreSub, goSubPage, storeSubBack, switchTab } from './nav';
+import { confirmQrLogin, openQrLoginScanner } from './qr-login';
 
 export const shellHandlers: Record<string, (...args: any[]) => unknown> = {
   // dialogs
@@ -24,4 +25,7 @@ export const shellHandlers: Record<string, (...args: any[]) => unknown> = {
   storeSubBack,
   goSubPage,
   enterStoreSub,
+  // QR sign-in of another client
+  openQrLoginScanner,
+  confirmQrLogin,
 };

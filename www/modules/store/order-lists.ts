@@ -26,3 +26,8 @@ export function setAllOrders(list: OrderRow[]): void {
 export function setDataOrderList(list: OrderRow[]): void {
   dataOrderList = list;
 }
+
+/** Shows one order of the loaded lists on the data tab's order detail page. Not built yet. */
+export function showDataOrderDetail(_orderNo: string): void {
+  // order detail page not built yet
+}

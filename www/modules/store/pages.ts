@@ -8,8 +8,8 @@ export let lastStoreSub = '';
 export let orderPeriod = 'today';
 /** The data tab's order list period. */
 export let dataOrderPeriod = 'today';
-/** Goods ids recorded in the current stocktake. */
-export const checkRecorded = new Set<string>();
+// The inventory page and the stock-loss form.
+export { checkRecorded, openStockLossPage, renderInventory, switchInvTab } from './inventory';
 
 export function setLastStoreSub(sub: string): void {
   lastStoreSub = sub;
@@ -30,12 +30,9 @@ export function loadEmployees(): void {}
 export function loadCommissionRules(): void {}
 /** Refreshes the commission-rule options; redraws the store grids when it ends. */
 export function loadCommissionRuleFeature(): void {}
-export function renderInventory(): void {}
-export function switchInvTab(_tab: string): void {}
 export function openMemberCreate(): void {}
 export function openEmployeeEdit(_id: number): void {}
 export function openExpenseAdd(): void {}
 export function openShiftPage(): void {}
 export function openReconcilePage(): void {}
-export function openStockLossPage(): void {}
 export function openGenericListPage(_kind: string, _title: string, _endpoint: string, _body: Record<string, unknown>): void {}

@@ -1,0 +1,10 @@
+// Today's briefing (takings, new members, low stock, to-dos: lib/takings.ts) and the goods list's
+// first page, the goods loader's second source.
+import { authEndpoint } from '../lib/context';
+import { listGoodsPage } from '../lib/goods';
+import { todayFigures } from '../lib/takings';
+
+export default authEndpoint('everyone', async (ctx) => {
+  const [figures, goods] = await Promise.all([todayFigures(ctx), listGoodsPage(ctx.db, ctx.session.store.id, { page: 1, size: 200 })]);
+  return { ...figures, goods_list: goods.list };
+});

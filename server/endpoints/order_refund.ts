@@ -1,0 +1,5 @@
+// Returns against a past order: itemised from the cashier, whole order from the order list.
+import { authEndpoint } from '../lib/context';
+import { refundOrder } from '../lib/refund';
+
+export default authEndpoint('everyone', (ctx) => refundOrder(ctx));

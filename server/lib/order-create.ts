@@ -1,0 +1,613 @@
+// Writing a sale: order_create.php's work, one transaction per order.
+//
+//   createOrder(ctx): Promise<OrderReply>   parses the body, then in one transaction checks the
+//       lines against the store's goods, takes the payment by its pay method, lowers stock and
+//       writes the order, its lines, the stock-flow, member-flow and payment records. Idempotent on
+//       the store's order_no: the same body again answers the stored reply (nothing moves twice),
+//       another body under the same number is 409 "订单号重复". Any failure writes nothing.
+//   orderFingerprint(body): string          SHA-256 of the body as canonical JSON without emp_id
+//   spreadCents(total, weights): number[]   the total in cents spread over the weights by largest
+//                                           remainder (ties to the earlier line); sums to total
+//   PAY_ROADS                               pay_method -> its road (cash, balance, mixed, credit,
+//                                           and the bookings wechat, alipay, shouqianba)
+import { createHash } from 'node:crypto';
+import type { DB } from '../db';
+import { isPostgres } from '../db/ddl';
+import type { Goods, Member, Order } from '../db/schema-sales';
+import { chargeMixedShare, codeWallet, findCharge, finishMixedShare } from './charges';
+import { creditRoad } from './credit-book';
+import type { AuthCtx } from './context';
+import { ApiError, MSG } from './errors';
+import { field, flag01, int, text, type Body } from './fields';
+import { bumpGoodsVersion, parseBundle, parseSkus, type SkuRow } from './goods';
+import { centsToYuan, decimalToScaled, qtyToMilli, yuanToCents } from './money';
+
+export const MSG_DUP = '订单号重复';
+export const MSG_AMOUNT = '金额异常';
+export const MSG_QTY = '商品数量不正确';
+export const MSG_NO_ITEMS = '请先添加商品';
+export const MSG_SHORT_CASH = '实收金额不足';
+export const MSG_SHORT_BALANCE = '会员余额不足';
+export const MSG_PICK_MEMBER = '请先选择会员';
+export const NOCODE_NAME = '无码商品';
+export const RECORD_MARKER = '记账收款（未扫码）';
+
+const ORDER_NO = /^[A-Za-z0-9_-]{1,40}$/;
+const MAX_LINES = 200;
+const MAX_QTY_MILLI = 9999 * 1000;
+const MAX_PRICE_MICROS = 999999 * 1_000_000;
+/** Σ micros × milli is in 10^-9 yuan; cents are 10^-2. */
+const TO_CENTS = 10_000_000n;
+
+export interface OrderReply {
+  order_no: string;
+  order_id: number;
+  status: string;
+  total_amount: number;
+  pay_amount: number;
+  balance_amount: number;
+  change: number;
+  created_at: string;
+}
+
+interface LineIn {
+  projectId: number;
+  qtyMilli: number;
+  unitMicros: number;
+  origMicros: number;
+  specs: string;
+  name: string;
+}
+
+function canonical(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(canonical);
+  if (v && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    return Object.fromEntries(
+      Object.keys(o)
+        .sort()
+        .map((k) => [k, canonical(o[k])]),
+    );
+  }
+  return v;
+}
+
+export function orderFingerprint(body: Body): string {
+  const { emp_id: _ignored, ...rest } = body;
+  return createHash('sha256').update(JSON.stringify(canonical(rest))).digest('hex');
+}
+
+function halfUp(n: bigint, d: bigint): bigint {
+  return (n * 2n + d) / (d * 2n);
+}
+
+export function spreadCents(total: number, weights: bigint[]): number[] {
+  const sum = weights.reduce((a, b) => a + b, 0n);
+  if (sum === 0n) {
+    // no weight at all: everything on the first line
+    return weights.map((_, i) => (i === 0 ? total : 0));
+  }
+  const t = BigInt(total);
+  const base = weights.map((w) => (t * w) / sum);
+  let left = t - base.reduce((a, b) => a + b, 0n);
+  const order = weights
+    .map((w, i) => ({ i, rem: (t * w) % sum }))
+    .sort((a, b) => (a.rem === b.rem ? a.i - b.i : a.rem > b.rem ? -1 : 1));
+  for (const { i } of order) {
+    if (left <= 0n) break;
+    base[i]! += 1n;
+    left -= 1n;
+  }
+  return base.map(Number);
+}
+
+function parseLines(body: Body): LineIn[] {
+  const raw = field(body, 'items');
+  if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_LINES) throw new ApiError(400, MSG_NO_ITEMS);
+  return raw.map((it: unknown) => {
+    if (!it || typeof it !== 'object' || Array.isArray(it)) throw new ApiError(400, MSG.badParam);
+    const item = it as Body;
+    const projectId = int(item, 'project_id', { min: 0, dflt: 0 });
+    const noCode = flag01(item, 'is_nocode', projectId === 0 ? 1 : 0);
+    if ((noCode === 1) !== (projectId === 0)) throw new ApiError(400, MSG.badParam);
+    const q = field(item, 'quantity');
+    const qtyMilli = q === undefined || q === null || q === '' ? NaN : qtyToMilli(q, MSG_QTY);
+    if (!(qtyMilli > 0 && qtyMilli <= MAX_QTY_MILLI)) throw new ApiError(400, MSG_QTY);
+    const price = (key: string, dflt?: number): number => {
+      const v = field(item, key);
+      if ((v === undefined || v === null || v === '') && dflt !== undefined) return dflt;
+      if (v === undefined || v === null || v === '') throw new ApiError(400, MSG_AMOUNT);
+      const m = decimalToScaled(v, 6, MSG_AMOUNT);
+      if (m < 0 || m > MAX_PRICE_MICROS) throw new ApiError(400, MSG_AMOUNT);
+      return m;
+    };
+    const unitMicros = price('unit_price');
+    const origMicros = price('orig_price', unitMicros);
+    const specs = text(item, 'specs', { max: 200 });
+    let name = '';
+    if (projectId === 0) name = text(item, 'name', { max: 60 }) || NOCODE_NAME;
+    return { projectId, qtyMilli, unitMicros, origMicros, specs, name };
+  });
+}
+
+/** A yuan field given as number or numeric text; undefined when absent or "". */
+function optionalCents(body: Body, key: string): number | undefined {
+  const v = field(body, key);
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return undefined;
+  return yuanToCents(v, MSG_AMOUNT);
+}
+
+export interface Share {
+  method: string;
+  wallet: string;
+  cents: number;
+  recordOnly: 0 | 1;
+}
+
+/** What a pay road settles: written onto the order and into the payment records. */
+export interface PayResult {
+  status: string;
+  balanceCents: number;
+  payCents: number;
+  receivedCents: number;
+  changeCents: number;
+  secondPayMethod: string;
+  wallet: string;
+  recordOnly: 0 | 1;
+  creditPersonId: number;
+  shares: Share[];
+}
+
+export interface RoadInput {
+  trx: DB;
+  ctx: AuthCtx;
+  body: Body;
+  orderNo: string;
+  total: number;
+  member: Member | undefined;
+  remark: string;
+  scanData: string;
+}
+
+type PayRoad = (r: RoadInput) => Promise<PayResult>;
+
+const PAID = '已完成';
+
+function plain(total: number, method: string, extra: Partial<PayResult> = {}): PayResult {
+  return {
+    status: PAID,
+    balanceCents: 0,
+    payCents: total,
+    receivedCents: total,
+    changeCents: 0,
+    secondPayMethod: '',
+    wallet: '',
+    recordOnly: 0,
+    creditPersonId: 0,
+    shares: [{ method, wallet: extra.wallet ?? '', cents: total, recordOnly: extra.recordOnly ?? 0 }],
+    ...extra,
+  };
+}
+
+function needMember(r: RoadInput): Member {
+  if (!r.member) throw new ApiError(400, MSG_PICK_MEMBER);
+  return r.member;
+}
+
+function receivedCents(body: Body): number {
+  const c = optionalCents(body, 'received') ?? 0;
+  if (c < 0) throw new ApiError(400, MSG_AMOUNT);
+  return c;
+}
+
+/** A booking without a charge by a wallet method; a paid WeChat direct charge links instead. */
+function booking(method: 'wechat' | 'alipay' | 'shouqianba'): PayRoad {
+  return async (r) => {
+    const charge = await findCharge(r.trx, r.ctx.session.store.id, r.orderNo);
+    if (method === 'wechat' && charge && charge.channel === 'wechat_direct') {
+      if (charge.status !== 'paid') throw new ApiError(409, '微信收款未成功，请重新扫码');
+      if (charge.amountCents !== r.total) throw new ApiError(409, '订单金额与实收不一致');
+      return plain(r.total, 'wechat', { wallet: 'wechat' });
+    }
+    if (charge) throw new ApiError(409, MSG_DUP);
+    const wallet = codeWallet(r.scanData);
+    return plain(r.total, method, { wallet, recordOnly: 1 });
+  };
+}
+
+const SECOND_METHODS = new Set(['wechat', 'alipay', 'cash', 'card', 'shouqianba']);
+
+export const PAY_ROADS: Record<string, PayRoad> = {
+  cash: async (r) => {
+    const got = receivedCents(r.body);
+    if (got < r.total) throw new ApiError(400, MSG_SHORT_CASH);
+    return plain(r.total, 'cash', { receivedCents: got, changeCents: got - r.total });
+  },
+  balance: async (r) => {
+    const m = needMember(r);
+    if (Number(m.balance_cents) < r.total) throw new ApiError(409, MSG_SHORT_BALANCE);
+    return plain(r.total, 'balance', { balanceCents: r.total, payCents: r.total });
+  },
+  mixed: async (r) => {
+    const m = needMember(r);
+    const share = optionalCents(r.body, 'balance_pay') ?? 0;
+    if (share <= 0) throw new ApiError(400, '请输入储值抵扣金额');
+    if (share >= r.total) throw new ApiError(400, '储值金额不能大于等于订单总额，请直接使用储值支付');
+    if (Number(m.balance_cents) < share) throw new ApiError(409, MSG_SHORT_BALANCE);
+    const second = text(r.body, 'second_pay_method', { max: 20 });
+    if (!SECOND_METHODS.has(second)) throw new ApiError(400, '请选择第二种支付方式');
+    const rest = r.total - share;
+    const base = { balanceCents: share, payCents: rest, secondPayMethod: second, receivedCents: rest };
+    const balanceShare: Share = { method: 'balance', wallet: '', cents: share, recordOnly: 0 };
+    if (second === 'cash') {
+      const got = receivedCents(r.body);
+      if (got < rest) throw new ApiError(400, MSG_SHORT_CASH);
+      return plain(r.total, 'mixed', {
+        ...base,
+        receivedCents: got,
+        changeCents: got - rest,
+        shares: [balanceShare, { method: 'cash', wallet: '', cents: rest, recordOnly: 0 }],
+      });
+    }
+    if (second === 'card') {
+      return plain(r.total, 'mixed', { ...base, shares: [balanceShare, { method: 'card', wallet: '', cents: rest, recordOnly: 0 }] });
+    }
+    const wallet = codeWallet(r.scanData);
+    if (r.scanData === '' || r.remark.includes(RECORD_MARKER)) {
+      return plain(r.total, 'mixed', {
+        ...base,
+        wallet,
+        recordOnly: 1,
+        shares: [balanceShare, { method: second, wallet, cents: rest, recordOnly: 1 }],
+      });
+    }
+    const charge = await chargeMixedShare(r.trx, {
+      storeId: r.ctx.session.store.id,
+      orderNo: r.orderNo,
+      code: r.scanData,
+      method: second,
+      cents: rest,
+      employeeId: r.ctx.session.employee.id,
+      operator: r.ctx.session.employee.name,
+    });
+    return plain(r.total, 'mixed', {
+      ...base,
+      wallet: charge.wallet,
+      shares: [balanceShare, { method: second, wallet: charge.wallet, cents: rest, recordOnly: 0 }],
+    });
+  },
+  // The on-account book: the person's limit, locked, and the debt record (lib/credit-book.ts).
+  credit: (r) => creditRoad(r),
+  wechat: booking('wechat'),
+  alipay: booking('alipay'),
+  shouqianba: booking('shouqianba'),
+};
+
+/** Low-stock notices for the store's messages; written once messages exist. */
+export async function lowStockMessages(_trx: DB, _storeId: number, _goodsIds: number[]): Promise<void> {}
+
+function replyOf(o: Order): OrderReply {
+  return {
+    order_no: o.order_no,
+    order_id: o.id,
+    status: o.status,
+    total_amount: centsToYuan(Number(o.total_cents)),
+    pay_amount: centsToYuan(Number(o.pay_cents)),
+    balance_amount: centsToYuan(Number(o.balance_cents)),
+    change: centsToYuan(Number(o.change_cents)),
+    created_at: o.created_at,
+  };
+}
+
+async function findOrder(db: DB, storeId: number, orderNo: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('store_id', '=', storeId).where('order_no', '=', orderNo).executeTakeFirst();
+}
+
+function replay(o: Order, fp: string): OrderReply {
+  if (o.fingerprint !== fp) throw new ApiError(409, MSG_DUP);
+  return replyOf(o);
+}
+
+interface StockState {
+  goods: Goods;
+  stock: number | null;
+  skus: SkuRow[] | null;
+  changed: boolean;
+}
+
+function short(name: string, variant?: string): ApiError {
+  return new ApiError(409, variant ? `库存不足：${name}（${variant}）` : `库存不足：${name}`);
+}
+
+/** Takes qty units from a goods (and from its SKU named by variant); returns the stock after. */
+function take(st: StockState, qty: number, variant: string): number | null {
+  const g = st.goods;
+  if (g.goods_type === 'weigh' || g.goods_type === 'bundle') return null;
+  if (variant) {
+    st.skus ??= parseSkus(g.skus);
+    const sku = st.skus.find((s) => s.spec_text === variant);
+    if (sku) {
+      if (sku.stock - qty < 0) throw short(g.name, variant);
+      sku.stock -= qty;
+      st.changed = true;
+    }
+  }
+  if (st.stock === null) return null;
+  if (st.stock - qty < 0) throw short(g.name);
+  st.stock -= qty;
+  st.changed = true;
+  return st.stock;
+}
+
+export async function createOrder(ctx: AuthCtx): Promise<OrderReply> {
+  const body = ctx.body;
+  const storeId = ctx.session.store.id;
+  const orderNo = text(body, 'order_no', { max: 100 });
+  if (!ORDER_NO.test(orderNo)) throw new ApiError(400, '订单号格式不正确');
+  const fp = orderFingerprint(body);
+  // A scanned mixed share charged in the transaction is given back when no order is written.
+  const mixed = field(body, 'pay_method') === 'mixed';
+  try {
+    const reply = await ctx.db.transaction().execute((trx) => writeOrder(trx, ctx, orderNo, fp));
+    if (mixed) await finishMixedShare(storeId, orderNo, true);
+    return reply;
+  } catch (err) {
+    // A concurrent submit of the same number may have won: answer as a retry would be answered.
+    const won = await findOrder(ctx.db, storeId, orderNo).catch(() => undefined);
+    if (mixed) await finishMixedShare(storeId, orderNo, !!won);
+    if (won) return replay(won, fp);
+    throw err;
+  }
+}
+
+async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string): Promise<OrderReply> {
+  const body = ctx.body;
+  const storeId = ctx.session.store.id;
+  const pg = isPostgres(trx);
+  const existing = await findOrder(trx, storeId, orderNo);
+  if (existing) return replay(existing, fp);
+
+  const lines = parseLines(body);
+  const payMethod = text(body, 'pay_method', { max: 20 });
+  const road = Object.prototype.hasOwnProperty.call(PAY_ROADS, payMethod) ? PAY_ROADS[payMethod] : undefined;
+  if (!road) throw new ApiError(400, MSG.badParam);
+  const memberId = int(body, 'member_id', { min: 0, dflt: 0 });
+  const remark = text(body, 'remark', { max: 500, trim: false });
+  const scanData = text(body, 'scan_data', { max: 64 });
+
+  // Lines against the store's goods, locked (PostgreSQL) in id order with any bundle children.
+  const lineIds = [...new Set(lines.filter((l) => l.projectId > 0).map((l) => l.projectId))];
+  const readGoods = (ids: number[], lock: boolean) =>
+    ids.length === 0
+      ? Promise.resolve([] as Goods[])
+      : trx
+          .selectFrom('goods')
+          .selectAll()
+          .where('store_id', '=', storeId)
+          .where('id', 'in', ids)
+          .orderBy('id')
+          .$if(lock, (q) => q.forUpdate())
+          .execute();
+  let goodsRows = await readGoods(lineIds, false);
+  const childIds = new Set<number>();
+  for (const g of goodsRows) if (g.goods_type === 'bundle') for (const ch of parseBundle(g.bundle_json)) childIds.add(ch.pid);
+  const allIds = [...new Set([...lineIds, ...childIds])].sort((a, b) => a - b);
+  if (pg || childIds.size) goodsRows = await readGoods(allIds, pg);
+  const byId = new Map(goodsRows.map((g) => [g.id, g]));
+  for (const l of lines) {
+    if (l.projectId === 0) continue;
+    const g = byId.get(l.projectId);
+    if (!g || g.is_deleted) throw new ApiError(404, MSG.notFound);
+    if (!g.is_active) throw new ApiError(400, `商品已停用：${g.name}`);
+    if (g.goods_type !== 'weigh' && l.qtyMilli % 1000 !== 0) throw new ApiError(400, MSG_QTY);
+  }
+
+  // Totals: one rounding of Σ unit price × quantity.
+  const weights = lines.map((l) => BigInt(l.unitMicros) * BigInt(l.qtyMilli));
+  const goodsTotal = Number(halfUp(weights.reduce((a, b) => a + b, 0n), TO_CENTS));
+  const origTotal = Number(halfUp(lines.reduce((a, l) => a + BigInt(l.origMicros) * BigInt(l.qtyMilli), 0n), TO_CENTS));
+  let total = goodsTotal;
+  const manual = optionalCents(body, 'manual_total');
+  if (manual !== undefined) {
+    const client = optionalCents(body, 'client_total');
+    if (manual <= 0 || manual > goodsTotal || (client !== undefined && client !== manual)) throw new ApiError(400, MSG_AMOUNT);
+    total = manual;
+  }
+  if (total <= 0) throw new ApiError(400, MSG_AMOUNT);
+  const shares = spreadCents(total, weights);
+
+  // The member, locked, and the payment.
+  let member: Member | undefined;
+  if (memberId > 0) {
+    member = await trx
+      .selectFrom('members')
+      .selectAll()
+      .where('store_id', '=', storeId)
+      .where('id', '=', memberId)
+      .$if(pg, (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (!member) throw new ApiError(404, MSG.notFound);
+  }
+  const pay = await road({ trx, ctx, body, orderNo, total, member, remark, scanData });
+
+  // Stock.
+  const states = new Map<number, StockState>();
+  const stateOf = (g: Goods) => {
+    let st = states.get(g.id);
+    if (!st) states.set(g.id, (st = { goods: g, stock: g.stock === null ? null : Number(g.stock), skus: null, changed: false }));
+    return st;
+  };
+  const operator = ctx.session.employee.name;
+  const employeeId = ctx.session.employee.id;
+  const flows: Array<{ goods: Goods; spec: string; deltaMilli: number; after: number | null; priceCents: number | null }> = [];
+  lines.forEach((l) => {
+    if (l.projectId === 0) return;
+    const g = byId.get(l.projectId)!;
+    const unitCents = Number(halfUp(BigInt(l.unitMicros), 10_000n));
+    if (g.goods_type === 'bundle') {
+      const pieces = l.qtyMilli / 1000;
+      for (const ch of parseBundle(g.bundle_json)) {
+        const cg = byId.get(ch.pid);
+        if (!cg || cg.is_deleted) continue;
+        const after = take(stateOf(cg), pieces * ch.qty, ch.spec_text);
+        flows.push({ goods: cg, spec: ch.spec_text, deltaMilli: -pieces * ch.qty * 1000, after, priceCents: null });
+      }
+      return;
+    }
+    const after = g.goods_type === 'weigh' ? null : take(stateOf(g), l.qtyMilli / 1000, l.specs);
+    flows.push({ goods: g, spec: l.specs, deltaMilli: -l.qtyMilli, after, priceCents: unitCents });
+  });
+
+  // Records.
+  const now = ctx.now;
+  const changed = [...states.values()].filter((s) => s.changed);
+  if (changed.length) {
+    const version = await bumpGoodsVersion(trx, storeId);
+    for (const s of changed) {
+      await trx
+        .updateTable('goods')
+        .set({
+          stock: s.stock,
+          ...(s.skus ? { skus: JSON.stringify(s.skus) } : {}),
+          version,
+          updated_at: now,
+        })
+        .where('id', '=', s.goods.id)
+        .where('store_id', '=', storeId)
+        .execute();
+    }
+  }
+
+  const header = await trx
+    .insertInto('orders')
+    .values({
+      store_id: storeId,
+      order_no: orderNo,
+      fingerprint: fp,
+      status: pay.status,
+      pay_method: payMethod,
+      second_pay_method: pay.secondPayMethod,
+      wallet: pay.wallet,
+      record_only: pay.recordOnly,
+      goods_total_cents: goodsTotal,
+      orig_total_cents: origTotal,
+      total_cents: total,
+      pay_cents: pay.payCents,
+      balance_cents: pay.balanceCents,
+      received_cents: pay.receivedCents,
+      change_cents: pay.changeCents,
+      member_id: member?.id ?? 0,
+      member_name: member?.name ?? '',
+      remark,
+      scan_data: scanData,
+      credit_person_id: pay.creditPersonId,
+      employee_id: employeeId,
+      operator,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+
+  await trx
+    .insertInto('order_lines')
+    .values(
+      lines.map((l, i) => {
+        const g = l.projectId > 0 ? byId.get(l.projectId)! : undefined;
+        return {
+          store_id: storeId,
+          order_id: header.id,
+          line_no: i,
+          project_id: l.projectId,
+          project_name: g ? g.name : l.name,
+          goods_type: g ? g.goods_type : '',
+          specs: l.specs,
+          qty_milli: l.qtyMilli,
+          unit_price_micros: l.unitMicros,
+          orig_price_micros: l.origMicros,
+          amount_cents: shares[i]!,
+          purchase_price_cents: g ? Number(g.purchase_price_cents) : 0,
+          commission_rule_id: g ? g.commission_rule_id : 0,
+        };
+      }),
+    )
+    .execute();
+
+  if (flows.length) {
+    await trx
+      .insertInto('stock_flows')
+      .values(
+        flows.map((f) => ({
+          store_id: storeId,
+          goods_id: f.goods.id,
+          name: f.goods.name,
+          spec_text: f.spec,
+          delta_milli: f.deltaMilli,
+          unit: f.goods.goods_type === 'weigh' ? 'kg' : f.goods.stock_unit,
+          price_cents: f.priceCents,
+          amount_cents: f.priceCents === null ? 0 : Number(halfUp(BigInt(f.priceCents) * BigInt(-f.deltaMilli), 1000n)),
+          type: 'sale',
+          type_name: '收银销售',
+          stock_after: f.after,
+          order_no: orderNo,
+          employee_id: employeeId,
+          operator,
+          created_at: now,
+        })),
+      )
+      .execute();
+  }
+
+  if (member) {
+    const balanceAfter = Number(member.balance_cents) - pay.balanceCents;
+    if (balanceAfter < 0) throw new ApiError(409, MSG_SHORT_BALANCE);
+    await trx
+      .updateTable('members')
+      .set({
+        balance_cents: balanceAfter,
+        total_consume_cents: Number(member.total_consume_cents) + total,
+        updated_at: now,
+      })
+      .where('id', '=', member.id)
+      .where('store_id', '=', storeId)
+      .execute();
+    if (pay.balanceCents > 0) {
+      await trx
+        .insertInto('member_flows')
+        .values({
+          store_id: storeId,
+          member_id: member.id,
+          type: 'consume',
+          delta_cents: -pay.balanceCents,
+          balance_after_cents: balanceAfter,
+          pay_method: 'balance',
+          order_no: orderNo,
+          employee_id: employeeId,
+          operator,
+          created_at: now,
+        })
+        .execute();
+    }
+  }
+
+  await trx
+    .insertInto('payments')
+    .values(
+      pay.shares.map((s) => ({
+        store_id: storeId,
+        order_id: header.id,
+        order_no: orderNo,
+        kind: 'sale',
+        method: s.method,
+        wallet: s.wallet,
+        amount_cents: s.cents,
+        record_only: s.recordOnly,
+        employee_id: employeeId,
+        operator,
+        created_at: now,
+      })),
+    )
+    .execute();
+
+  if (changed.length) await lowStockMessages(trx, storeId, changed.map((s) => s.goods.id));
+  return replyOf(header);
+}

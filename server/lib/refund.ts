@@ -1,0 +1,494 @@
+// Returns and refunds against the store's own orders: order_refund.php's work.
+//
+//   refundOrder(ctx): Promise<RefundReply>
+//       itemised (body `items`) or whole order (no `items`). In one transaction with the order
+//       locked: picks the lines, caps each line at its share of what was paid and the sum at
+//       what is left of the order, puts stock back, gives money back through the order's own
+//       method (balance to the member; a charged payment through its provider, after commit,
+//       bounded to 10 s), writes the refund record, the negative payment records, the lines'
+//       refunded quantities and the order's status. An identical itemised request within 30 s
+//       answers the first result again.
+import { createHash } from 'node:crypto';
+import type { DB } from '../db';
+import { isPostgres } from '../db/ddl';
+import '../db/schema-counter';
+import type { Goods, Order, OrderLine } from '../db/schema-sales';
+import { runtimeFor, findChargeRow, storePayChannels } from '../pay/service';
+import type { AuthCtx } from './context';
+import { ApiError, MSG } from './errors';
+import { field, int, text, type Body } from './fields';
+import { bumpGoodsVersion, parseBundle, parseSkus, type SkuRow } from './goods';
+import { centsToYuan, qtyToMilli, yuanToCents } from './money';
+
+export const MSG_OVER_AMOUNT = '退款金额超过可退金额';
+export const MSG_OVER_QTY = '退货数量超过可退数量';
+export const MSG_MISMATCH = '退货商品与原单不符';
+const DONE = '已完成';
+const RETRY_WINDOW_MS = 30_000;
+const ONLINE_BOUND_MS = 10_000;
+
+export interface RefundReply {
+  refund_no: string;
+  refund_amount: number;
+  online_refund_failed: boolean;
+  online_refund_error: string;
+  status: string;
+}
+
+interface Pick {
+  line: OrderLine;
+  qtyMilli: number;
+  cents: number;
+}
+
+interface Booked {
+  refundId: number;
+  reply: RefundReply;
+  /** Money that goes back through a provider after commit. */
+  online: { cents: number } | null;
+}
+
+function halfUp(n: bigint, d: bigint): bigint {
+  return (n * 2n + d) / (d * 2n);
+}
+
+/** The most a return of qtyMilli of a line may give back. */
+function lineCap(line: OrderLine, qtyMilli: number, leftQty: number, leftCents: number): number {
+  if (qtyMilli >= leftQty) return leftCents;
+  const share = Number(halfUp(BigInt(line.amount_cents) * BigInt(qtyMilli), BigInt(line.qty_milli || 1)));
+  return Math.min(share, leftCents);
+}
+
+function fingerprintOf(orderNo: string, items: unknown): string {
+  return createHash('sha256').update(JSON.stringify([orderNo, items])).digest('hex');
+}
+
+function pickLines(body: Body, lines: OrderLine[]): Pick[] {
+  const raw = field(body, 'items');
+  if (!Array.isArray(raw) || raw.length === 0 || raw.length > 200) throw new ApiError(400, '请选择要退的商品');
+  const usedQty = new Map<number, number>();
+  const usedCents = new Map<number, number>();
+  const picks: Pick[] = [];
+  for (const it of raw) {
+    if (!it || typeof it !== 'object' || Array.isArray(it)) throw new ApiError(400, MSG.badParam);
+    const item = it as Body;
+    const projectId = int(item, 'project_id', { min: 0, dflt: 0 });
+    const specs = text(item, 'specs', { max: 200 });
+    const q = field(item, 'quantity');
+    const qtyMilli = q === undefined || q === null || q === '' ? 0 : qtyToMilli(q);
+    if (!(qtyMilli > 0)) throw new ApiError(400, MSG.badParam);
+    const a = field(item, 'amount');
+    const cents = a === undefined || a === null || a === '' ? 0 : yuanToCents(a);
+    if (!(cents > 0)) throw new ApiError(400, MSG.badParam);
+    const left = (l: OrderLine) => Number(l.qty_milli) - Number(l.refunded_qty_milli) - (usedQty.get(l.id) ?? 0);
+    let line: OrderLine | undefined;
+    const idxRaw = field(item, 'idx');
+    if (idxRaw !== undefined && idxRaw !== null && idxRaw !== '') {
+      const idx = int(item, 'idx', { min: 0 });
+      line = lines.find((l) => l.line_no === idx);
+      if (line && (line.project_id !== projectId || line.specs !== specs)) line = undefined;
+    } else {
+      line = lines.find((l) => l.project_id === projectId && l.specs === specs && left(l) > 0);
+    }
+    if (!line) throw new ApiError(400, MSG_MISMATCH);
+    const leftQty = left(line);
+    if (qtyMilli > leftQty) throw new ApiError(400, MSG_OVER_QTY);
+    if (line.goods_type !== 'weigh' && qtyMilli % 1000 !== 0) throw new ApiError(400, '退货数量必须为整数：' + line.project_name);
+    const leftCents = Number(line.amount_cents) - Number(line.refunded_cents) - (usedCents.get(line.id) ?? 0);
+    if (cents > lineCap(line, qtyMilli, leftQty, leftCents)) throw new ApiError(400, MSG_OVER_AMOUNT);
+    usedQty.set(line.id, (usedQty.get(line.id) ?? 0) + qtyMilli);
+    usedCents.set(line.id, (usedCents.get(line.id) ?? 0) + cents);
+    picks.push({ line, qtyMilli, cents });
+  }
+  return picks;
+}
+
+interface StockState {
+  goods: Goods;
+  stock: number | null;
+  skus: SkuRow[] | null;
+  changed: boolean;
+}
+
+function putBack(st: StockState, qty: number, variant: string): number | null {
+  const g = st.goods;
+  if (g.goods_type === 'weigh' || g.goods_type === 'bundle') return null;
+  if (variant) {
+    st.skus ??= parseSkus(g.skus);
+    const sku = st.skus.find((s) => s.spec_text === variant);
+    if (sku) {
+      sku.stock += qty;
+      st.changed = true;
+    }
+  }
+  if (st.stock === null) return null;
+  st.stock += qty;
+  st.changed = true;
+  return st.stock;
+}
+
+/** Earlier refunds of the order by method, in cents. */
+async function refundedByMethod(trx: DB, storeId: number, orderId: number): Promise<Map<string, number>> {
+  const rows = await trx
+    .selectFrom('payments')
+    .select(['method', 'amount_cents'])
+    .where('store_id', '=', storeId)
+    .where('order_id', '=', orderId)
+    .where('kind', '=', 'refund')
+    .execute();
+  const m = new Map<string, number>();
+  for (const r of rows) m.set(r.method, (m.get(r.method) ?? 0) - Number(r.amount_cents));
+  return m;
+}
+
+export async function refundOrder(ctx: AuthCtx): Promise<RefundReply> {
+  const storeId = ctx.session.store.id;
+  const orderNo = text(ctx.body, 'order_no', { max: 100 });
+  if (!orderNo) throw new ApiError(404, MSG.notFound);
+  const itemised = field(ctx.body, 'items') !== undefined;
+  const fp = itemised ? fingerprintOf(orderNo, field(ctx.body, 'items')) : '';
+  const booked = await ctx.db.transaction().execute((trx) => bookRefund(trx, ctx, orderNo, itemised, fp));
+  if (!booked.online) return booked.reply;
+  // The return is booked; the money now goes back through the provider of the order's payment.
+  const res = await onlineRefund(ctx, orderNo, booked.reply.refund_no, booked.online.cents);
+  await ctx.db
+    .updateTable('refunds')
+    .set({ online_status: res.ok ? 'ok' : 'failed', online_error: res.ok ? '' : res.reason })
+    .where('id', '=', booked.refundId)
+    .execute();
+  if (!res.ok) {
+    ctx.log.error({ order_no: orderNo, refund_no: booked.reply.refund_no, reason: res.reason }, '[refund] online refund failed; refund by hand');
+    return { ...booked.reply, online_refund_failed: true, online_refund_error: res.reason };
+  }
+  return booked.reply;
+}
+
+async function onlineRefund(ctx: AuthCtx, orderNo: string, refundNo: string, cents: number): Promise<{ ok: boolean; reason: string }> {
+  const storeId = ctx.session.store.id;
+  try {
+    const rt = runtimeFor(ctx.db);
+    const charge = await findChargeRow(ctx.db, storeId, orderNo);
+    if (!rt || !charge) return { ok: false, reason: '原交易不存在' };
+    const ch = await storePayChannels(ctx.db, storeId);
+    let call: Promise<{ ok: boolean; reason: string }>;
+    if (charge.channel === 'aggregator' && rt.providers.aggregator) {
+      call = rt.providers.aggregator.refund({ terminal: ch.terminal }, { clientSn: charge.client_sn, refundNo, amountCents: cents });
+    } else if (charge.channel === 'wechat_direct' && rt.providers.wechat) {
+      call = rt.providers.wechat.refund({ mchId: ch.mchId }, { outTradeNo: charge.client_sn, refundNo, amountCents: cents });
+    } else {
+      return { ok: false, reason: '收款通道未配置' };
+    }
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<{ ok: boolean; reason: string }>((resolve) => {
+      timer = setTimeout(() => resolve({ ok: false, reason: '通道超时' }), ONLINE_BOUND_MS);
+    });
+    try {
+      return await Promise.race([call, timeout]);
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+  } catch (err) {
+    ctx.log.error({ err, order_no: orderNo }, '[refund] online refund error');
+    return { ok: false, reason: '通道异常' };
+  }
+}
+
+async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: boolean, fp: string): Promise<Booked> {
+  const storeId = ctx.session.store.id;
+  const pg = isPostgres(trx);
+  const order: Order | undefined = await trx
+    .selectFrom('orders')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('order_no', '=', orderNo)
+    .$if(pg, (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!order) throw new ApiError(404, MSG.notFound);
+
+  if (itemised) {
+    const recent = await trx
+      .selectFrom('refunds')
+      .selectAll()
+      .where('store_id', '=', storeId)
+      .where('order_id', '=', order.id)
+      .where('fingerprint', '=', fp)
+      .where('created_ms', '>=', ctx.nowMs - RETRY_WINDOW_MS)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (recent) {
+      return {
+        refundId: recent.id,
+        online: null,
+        reply: {
+          refund_no: recent.refund_no,
+          refund_amount: centsToYuan(Number(recent.amount_cents)),
+          online_refund_failed: recent.online_status === 'failed',
+          online_refund_error: recent.online_error,
+          status: order.status,
+        },
+      };
+    }
+  }
+
+  if (order.status === '挂账') throw new ApiError(409, '挂账订单不可退款');
+  if (itemised && order.status !== DONE) throw new ApiError(409, '仅已完成的订单可退货');
+  if (!itemised && order.status !== DONE && order.status !== '已支付') {
+    throw new ApiError(409, order.status === '已退款' || order.status === '已退货' ? '订单已退款' : '该订单状态不可退款');
+  }
+
+  const lines = await trx
+    .selectFrom('order_lines')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('order_id', '=', order.id)
+    .orderBy('line_no')
+    .execute();
+  let picks: Pick[];
+  if (itemised) {
+    picks = pickLines(ctx.body, lines);
+  } else {
+    picks = lines
+      .map((line) => ({
+        line,
+        qtyMilli: Number(line.qty_milli) - Number(line.refunded_qty_milli),
+        cents: Number(line.amount_cents) - Number(line.refunded_cents),
+      }))
+      .filter((p) => p.qtyMilli > 0 || p.cents > 0);
+    if (!picks.length) throw new ApiError(409, '订单已退款');
+  }
+  const sum = picks.reduce((a, p) => a + p.cents, 0);
+  if (sum > Number(order.total_cents) - Number(order.refunded_cents)) throw new ApiError(400, MSG_OVER_AMOUNT);
+
+  const now = ctx.now;
+  const employeeId = ctx.session.employee.id;
+  const operator = ctx.session.employee.name;
+
+  // Stock back.
+  const goodsIds = new Set<number>();
+  for (const p of picks) if (p.line.project_id > 0) goodsIds.add(p.line.project_id);
+  const readGoods = (ids: number[]) =>
+    ids.length
+      ? trx.selectFrom('goods').selectAll().where('store_id', '=', storeId).where('id', 'in', ids).orderBy('id').$if(pg, (q) => q.forUpdate()).execute()
+      : Promise.resolve([] as Goods[]);
+  let goodsRows = await readGoods([...goodsIds]);
+  const childIds = new Set<number>();
+  for (const g of goodsRows) if (g.goods_type === 'bundle') for (const ch of parseBundle(g.bundle_json)) childIds.add(ch.pid);
+  if (childIds.size) goodsRows = await readGoods([...new Set([...goodsIds, ...childIds])].sort((a, b) => a - b));
+  const byId = new Map(goodsRows.map((g) => [g.id, g]));
+  const states = new Map<number, StockState>();
+  const stateOf = (g: Goods) => {
+    let st = states.get(g.id);
+    if (!st) states.set(g.id, (st = { goods: g, stock: g.stock === null ? null : Number(g.stock), skus: null, changed: false }));
+    return st;
+  };
+  const flows: Array<{ goods: Goods; spec: string; deltaMilli: number; after: number | null }> = [];
+  for (const p of picks) {
+    const g = byId.get(p.line.project_id);
+    if (!g) continue;
+    if (g.goods_type === 'bundle') {
+      const pieces = p.qtyMilli / 1000;
+      for (const ch of parseBundle(g.bundle_json)) {
+        const cg = byId.get(ch.pid);
+        if (!cg) continue;
+        const after = putBack(stateOf(cg), pieces * ch.qty, ch.spec_text);
+        flows.push({ goods: cg, spec: ch.spec_text, deltaMilli: pieces * ch.qty * 1000, after });
+      }
+      continue;
+    }
+    const after = g.goods_type === 'weigh' ? null : putBack(stateOf(g), p.qtyMilli / 1000, p.line.specs);
+    flows.push({ goods: g, spec: p.line.specs, deltaMilli: p.qtyMilli, after });
+  }
+  const changed = [...states.values()].filter((s) => s.changed);
+  if (changed.length) {
+    const version = await bumpGoodsVersion(trx, storeId);
+    for (const s of changed) {
+      await trx
+        .updateTable('goods')
+        .set({ stock: s.stock, ...(s.skus ? { skus: JSON.stringify(s.skus) } : {}), version, updated_at: now })
+        .where('id', '=', s.goods.id)
+        .where('store_id', '=', storeId)
+        .execute();
+    }
+  }
+
+  // Money back by the order's own method.
+  const methods = new Map<string, number>();
+  const add = (m: string, c: number) => {
+    if (c > 0) methods.set(m, (methods.get(m) ?? 0) + c);
+  };
+  let onlineCents = 0;
+  const charge = await findChargeRow(trx, storeId, orderNo);
+  const charged = !!charge && charge.status === 'paid';
+  const pm = order.pay_method;
+  if (pm === 'balance') {
+    add('balance', sum);
+  } else if (pm === 'mixed') {
+    const before = await refundedByMethod(trx, storeId, order.id);
+    const balanceLeft = Math.max(0, Number(order.balance_cents) - (before.get('balance') ?? 0));
+    const toBalance = Math.min(sum, balanceLeft);
+    add('balance', toBalance);
+    const rest = sum - toBalance;
+    const second = order.second_pay_method || 'cash';
+    add(second, rest);
+    if (rest > 0 && charged && charge.kind === 'mixed' && !order.record_only) onlineCents = rest;
+  } else if (pm === 'credit') {
+    add('cash', sum);
+  } else {
+    add(pm, sum);
+    if ((pm === 'wechat' || pm === 'alipay' || pm === 'shouqianba') && charged && !order.record_only) onlineCents = sum;
+  }
+
+  const balanceBack = methods.get('balance') ?? 0;
+  if (order.member_id > 0) {
+    const member = await trx
+      .selectFrom('members')
+      .selectAll()
+      .where('store_id', '=', storeId)
+      .where('id', '=', order.member_id)
+      .$if(pg, (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (member) {
+      const balanceAfter = Number(member.balance_cents) + balanceBack;
+      await trx
+        .updateTable('members')
+        .set({
+          balance_cents: balanceAfter,
+          total_consume_cents: Math.max(0, Number(member.total_consume_cents) - sum),
+          updated_at: now,
+        })
+        .where('id', '=', member.id)
+        .where('store_id', '=', storeId)
+        .execute();
+      if (balanceBack > 0) {
+        await trx
+          .insertInto('member_flows')
+          .values({
+            store_id: storeId,
+            member_id: member.id,
+            type: 'refund',
+            delta_cents: balanceBack,
+            balance_after_cents: balanceAfter,
+            pay_method: 'balance',
+            order_no: orderNo,
+            employee_id: employeeId,
+            operator,
+            created_at: now,
+          })
+          .execute();
+      }
+    } else if (balanceBack > 0) {
+      throw new ApiError(404, MSG.notFound);
+    }
+  }
+
+  // Records.
+  const seqRow = await trx
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('store_id', '=', storeId)
+    .where('order_id', '=', order.id)
+    .executeTakeFirstOrThrow();
+  const refundNo = `${orderNo}-R${Number(seqRow.n) + 1}`;
+
+  for (const p of picks) {
+    await trx
+      .updateTable('order_lines')
+      .set((eb) => ({
+        refunded_qty_milli: eb('refunded_qty_milli', '+', p.qtyMilli),
+        refunded_cents: eb('refunded_cents', '+', p.cents),
+      }))
+      .where('id', '=', p.line.id)
+      .execute();
+  }
+  const fullyBack = lines.every((l) => {
+    const extra = picks.filter((p) => p.line.id === l.id).reduce((a, p) => a + p.qtyMilli, 0);
+    return Number(l.refunded_qty_milli) + extra >= Number(l.qty_milli);
+  });
+  const status = itemised ? (fullyBack ? '已退货' : DONE) : '已退款';
+  await trx
+    .updateTable('orders')
+    .set((eb) => ({ refunded_cents: eb('refunded_cents', '+', sum), status }))
+    .where('id', '=', order.id)
+    .execute();
+
+  const inserted = await trx
+    .insertInto('refunds')
+    .values({
+      store_id: storeId,
+      refund_no: refundNo,
+      order_id: order.id,
+      order_no: orderNo,
+      kind: itemised ? 'items' : 'whole',
+      amount_cents: sum,
+      lines: JSON.stringify(
+        picks.map((p) => ({
+          line_no: p.line.line_no,
+          project_id: p.line.project_id,
+          name: p.line.project_name,
+          specs: p.line.specs,
+          qty_milli: p.qtyMilli,
+          cents: p.cents,
+        })),
+      ),
+      methods: JSON.stringify(Object.fromEntries(methods)),
+      online_status: onlineCents > 0 ? 'pending' : 'none',
+      online_cents: onlineCents,
+      fingerprint: fp,
+      created_ms: ctx.nowMs,
+      employee_id: employeeId,
+      operator,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+  await trx
+    .insertInto('payments')
+    .values(
+      [...methods].map(([method, cents]) => ({
+        store_id: storeId,
+        order_id: order.id,
+        order_no: orderNo,
+        kind: 'refund',
+        method,
+        wallet: method === 'balance' || method === 'cash' || method === 'card' ? '' : order.wallet,
+        amount_cents: -cents,
+        record_only: method === 'balance' || method === 'cash' || method === 'card' ? 0 : order.record_only,
+        employee_id: employeeId,
+        operator,
+        created_at: now,
+      })),
+    )
+    .execute();
+
+  if (flows.length) {
+    await trx
+      .insertInto('stock_flows')
+      .values(
+        flows.map((f) => ({
+          store_id: storeId,
+          goods_id: f.goods.id,
+          name: f.goods.name,
+          spec_text: f.spec,
+          delta_milli: f.deltaMilli,
+          unit: f.goods.goods_type === 'weigh' ? 'kg' : f.goods.stock_unit,
+          price_cents: null,
+          amount_cents: 0,
+          type: 'return',
+          type_name: '退货入库',
+          stock_after: f.after,
+          order_no: orderNo,
+          employee_id: employeeId,
+          operator,
+          created_at: now,
+        })),
+      )
+      .execute();
+  }
+
+  return {
+    refundId: inserted.id,
+    online: onlineCents > 0 ? { cents: onlineCents } : null,
+    reply: { refund_no: refundNo, refund_amount: centsToYuan(sum), online_refund_failed: false, online_refund_error: '', status },
+  };
+}

@@ -1,0 +1,136 @@
+// The store's takings over a window, as the home briefing and the reports count them.
+//
+//   windowTakings(db, storeId, {from, to}): Takings    over orders created in the window
+//       (every status), refund records (refund payment shares) whose time lies in it, line costs
+//       at sale time and members created in it; null bounds = no bound
+//   Takings { grossCents R, orders O, refundCents F, netCents R − F, costCents C, expenseCents E,
+//             newMembers }
+//   The briefing's revenue is net of refunds: a return taken today lowers today's takings.
+//   todos(db, storeId, today): TodoEntry[]             stock warnings, then members' birthdays (≤ 50)
+//   todayFigures(ctx): the dashboard part of data_today.php {amount, count, member_count,
+//       low_stock, todos}
+import type { DB } from '../db';
+import type { AuthCtx } from './context';
+import { lowLine, warnSet } from './goods';
+import { centsToYuan } from './money';
+import { periodRange } from './time';
+
+export interface Window {
+  from: string | null;
+  to: string | null;
+}
+
+export interface Takings {
+  grossCents: number;
+  orders: number;
+  refundCents: number;
+  netCents: number;
+  costCents: number;
+  expenseCents: number;
+  newMembers: number;
+}
+
+export async function windowTakings(db: DB, storeId: number, w: Window): Promise<Takings> {
+  let orders = db.selectFrom('orders').where('orders.store_id', '=', storeId);
+  if (w.from) orders = orders.where('orders.created_at', '>=', w.from);
+  if (w.to) orders = orders.where('orders.created_at', '<=', w.to);
+  let refunds = db.selectFrom('payments').where('store_id', '=', storeId).where('kind', '=', 'refund');
+  if (w.from) refunds = refunds.where('created_at', '>=', w.from);
+  if (w.to) refunds = refunds.where('created_at', '<=', w.to);
+  let members = db.selectFrom('members').where('store_id', '=', storeId);
+  if (w.from) members = members.where('created_at', '>=', w.from);
+  if (w.to) members = members.where('created_at', '<=', w.to);
+  let lines = db
+    .selectFrom('order_lines')
+    .innerJoin('orders', 'orders.id', 'order_lines.order_id')
+    .where('orders.store_id', '=', storeId);
+  if (w.from) lines = lines.where('orders.created_at', '>=', w.from);
+  if (w.to) lines = lines.where('orders.created_at', '<=', w.to);
+
+  const [o, r, m, c] = await Promise.all([
+    orders
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('orders.total_cents').as('total')])
+      .executeTakeFirstOrThrow(),
+    refunds.select((eb) => eb.fn.sum<number>('amount_cents').as('total')).executeTakeFirstOrThrow(),
+    members.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    lines
+      .select((eb) =>
+        eb.fn
+          .sum<number>(
+            eb(
+              'order_lines.purchase_price_cents',
+              '*',
+              eb('order_lines.qty_milli', '-', eb.ref('order_lines.refunded_qty_milli')),
+            ),
+          )
+          .as('cost'),
+      )
+      .executeTakeFirstOrThrow(),
+  ]);
+  const grossCents = Number(o.total ?? 0);
+  // Refund shares are written negative.
+  const refundCents = Math.abs(Number(r.total ?? 0));
+  return {
+    grossCents,
+    orders: Number(o.n),
+    refundCents,
+    netCents: grossCents - refundCents,
+    costCents: Math.round(Number(c.cost ?? 0) / 1000),
+    expenseCents: 0,
+    newMembers: Number(m.n),
+  };
+}
+
+export interface TodoEntry {
+  type: string;
+  title: string;
+  ref: number | string;
+}
+
+const TODO_CAP = 50;
+
+export async function todos(db: DB, storeId: number, today: string, warned?: Awaited<ReturnType<typeof warnSet>>): Promise<TodoEntry[]> {
+  const out: TodoEntry[] = [];
+  const warn = warned ?? (await warnSet(db, storeId));
+  for (const g of warn) {
+    if (out.length >= TODO_CAP) return out;
+    const stock = g.stock === null ? null : Number(g.stock);
+    const title = stock !== null && stock <= lowLine(g.stock_low) ? `${g.name} 库存 ${stock}` : `${g.name} 规格库存不足`;
+    out.push({ type: 'stock', title, ref: g.id });
+  }
+  const md = today.slice(4); // "-MM-DD"
+  const born = await db
+    .selectFrom('members')
+    .select(['id', 'name'])
+    .where('store_id', '=', storeId)
+    .where('birthday', 'like', `%${md}`)
+    .orderBy('id')
+    .limit(TODO_CAP)
+    .execute();
+  for (const b of born) {
+    if (out.length >= TODO_CAP) break;
+    out.push({ type: 'birthday', title: `${b.name || '会员'} 今天生日`, ref: b.id });
+  }
+  return out;
+}
+
+export interface TodayFigures {
+  amount: number;
+  count: number;
+  member_count: number;
+  low_stock: number;
+  todos: TodoEntry[];
+}
+
+export async function todayFigures(ctx: AuthCtx): Promise<TodayFigures> {
+  const storeId = ctx.session.store.id;
+  const w = periodRange('today', '', '', ctx.nowMs, ctx.config.timeZone);
+  const [t, warn] = await Promise.all([windowTakings(ctx.db, storeId, w), warnSet(ctx.db, storeId)]);
+  return {
+    amount: centsToYuan(t.netCents),
+    count: t.orders,
+    member_count: t.newMembers,
+    low_stock: warn.length,
+    todos: await todos(ctx.db, storeId, ctx.today, warn),
+  };
+}

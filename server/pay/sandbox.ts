@@ -1,0 +1,231 @@
+// The sandbox providers: local stand-ins that behave like the real aggregator and WeChat Pay
+// direct, decided by the last digit of the customer's payment code:
+//   1  "user is paying": the aggregator settles it as paid at the second status query; WeChat
+//      direct at its first query
+//   2  declined: "余额不足"
+//   3  "user is paying" and never settles: the aggregator closes it when its time runs out
+//      ("支付超时"); WeChat direct keeps it paying until it is reversed
+//   4  no answer within the call's time (the money is taken at the provider): the aggregator's
+//      next query finds it paid; WeChat direct stays unanswered and is reversed
+//   any other digit: paid at once
+// A pre-created QR payment stays pending until markPaid (POST /sandbox/pay) pays it, and closes
+// when its expiry passes. State lives in memory, one sandbox per server.
+import { randomBytes } from 'node:crypto';
+import type { AggregatorProvider, Outcome, Wallet, WechatProvider } from './provider';
+
+interface SandboxPayment {
+  key: string;
+  sn: string;
+  kind: 'code' | 'qr';
+  code: string;
+  amountCents: number;
+  refundedCents: number;
+  wallet: Wallet;
+  state: 'paying' | 'paid' | 'declined' | 'closed' | 'refunded';
+  queries: number;
+  createdMs: number;
+  expiryMs: number;
+  ref: string;
+}
+
+export function codeWalletOf(code: string): Wallet {
+  if (/^1[0-5]\d{16}$/.test(code)) return 'wechat';
+  if (/^(2[5-9]|30)\d{14,22}$/.test(code)) return 'alipay';
+  return '';
+}
+
+function serial(prefix: string): string {
+  return prefix + randomBytes(8).toString('hex');
+}
+
+export interface Sandbox {
+  aggregator: AggregatorProvider;
+  wechat: WechatProvider;
+  /** Pays a pending pre-created QR payment; false when the serial is unknown or not pending. */
+  markPaid(sn: string): boolean;
+  /** Whether a serial names a pending pre-created QR payment. */
+  isPendingQr(sn: string): boolean;
+}
+
+export function createSandbox(o: { now: () => number; qrBase: string; payExpiryMs: number; log: (msg: string) => void }): Sandbox {
+  const agg = new Map<string, SandboxPayment>();
+  const bySn = new Map<string, SandboxPayment>();
+  const wx = new Map<string, SandboxPayment>();
+
+  const paidOutcome = (p: SandboxPayment): Outcome => ({ state: 'paid', sn: p.sn, ref: p.ref, wallet: p.wallet });
+
+  function aggState(p: SandboxPayment): Outcome {
+    switch (p.state) {
+      case 'paid':
+        return paidOutcome(p);
+      case 'paying':
+        return { state: 'paying', sn: p.sn };
+      case 'declined':
+        return { state: 'declined', sn: p.sn, reason: '余额不足' };
+      default:
+        return { state: 'closed', sn: p.sn, reason: p.kind === 'qr' ? '二维码已过期' : '支付超时' };
+    }
+  }
+
+  const aggregator: AggregatorProvider = {
+    async pay(_a, r) {
+      o.log(`[pay] SANDBOX aggregator charge ${r.clientSn} ${r.amountCents} fen`);
+      const known = agg.get(r.clientSn);
+      if (known) return aggState(known);
+      const last = r.code.slice(-1);
+      const byCode = codeWalletOf(r.code);
+      const wallet: Wallet = byCode || (r.payway === 1 || r.payway === 2 ? 'alipay' : 'wechat');
+      const p: SandboxPayment = {
+        key: r.clientSn,
+        sn: serial('SQB'),
+        kind: 'code',
+        code: r.code,
+        amountCents: r.amountCents,
+        refundedCents: 0,
+        wallet,
+        state: last === '2' ? 'declined' : last === '1' || last === '3' ? 'paying' : 'paid',
+        queries: 0,
+        createdMs: o.now(),
+        expiryMs: o.payExpiryMs,
+        ref: serial('T'),
+      };
+      agg.set(p.key, p);
+      bySn.set(p.sn, p);
+      if (last === '4') return { state: 'unknown' };
+      return aggState(p);
+    },
+    async precreate(_a, r) {
+      o.log(`[pay] SANDBOX aggregator QR ${r.clientSn} ${r.amountCents} fen`);
+      const known = agg.get(r.clientSn);
+      if (known) return { state: 'created', sn: known.sn, qrCode: o.qrBase + '/sandbox/pay/' + known.sn };
+      const p: SandboxPayment = {
+        key: r.clientSn,
+        sn: serial('SQB'),
+        kind: 'qr',
+        code: '',
+        amountCents: r.amountCents,
+        refundedCents: 0,
+        wallet: r.payway === 2 || r.payway === 1 ? 'alipay' : 'wechat',
+        state: 'paying',
+        queries: 0,
+        createdMs: o.now(),
+        expiryMs: r.expiryMs,
+        ref: serial('T'),
+      };
+      agg.set(p.key, p);
+      bySn.set(p.sn, p);
+      return { state: 'created', sn: p.sn, qrCode: o.qrBase + '/sandbox/pay/' + p.sn };
+    },
+    async query(_a, r) {
+      const p = agg.get(r.clientSn);
+      if (!p) return { state: 'closed', sn: '', reason: '订单不存在' };
+      if (p.state === 'paying') {
+        p.queries += 1;
+        if (p.kind === 'code' && p.code.endsWith('1') && p.queries >= 2) p.state = 'paid';
+        else if (o.now() - p.createdMs > p.expiryMs) p.state = 'closed';
+      }
+      return aggState(p);
+    },
+    async cancel(_a, r) {
+      const p = agg.get(r.clientSn);
+      if (!p) return true;
+      if (p.state === 'paying') p.state = 'closed';
+      else if (p.state === 'paid') {
+        p.refundedCents = p.amountCents;
+        p.state = 'refunded';
+      }
+      return true;
+    },
+    async refund(_a, r) {
+      const p = agg.get(r.clientSn);
+      if (!p || (p.state !== 'paid' && p.state !== 'refunded')) return { ok: false, reason: '原交易不存在或未支付' };
+      if (p.refundedCents + r.amountCents > p.amountCents) return { ok: false, reason: '退款金额超过可退金额' };
+      p.refundedCents += r.amountCents;
+      if (p.refundedCents === p.amountCents) p.state = 'refunded';
+      return { ok: true, reason: '' };
+    },
+  };
+
+  function wxState(p: SandboxPayment): Outcome {
+    switch (p.state) {
+      case 'paid':
+        return paidOutcome(p);
+      case 'paying':
+        return { state: 'paying', sn: p.sn };
+      case 'declined':
+        return { state: 'declined', sn: p.sn, reason: '余额不足' };
+      default:
+        return { state: 'closed', sn: p.sn, reason: '订单已撤销' };
+    }
+  }
+
+  const wechat: WechatProvider = {
+    async micropay(_a, r) {
+      o.log(`[pay] SANDBOX WeChat direct charge ${r.outTradeNo} ${r.amountCents} fen`);
+      const known = wx.get(r.outTradeNo);
+      if (known) return known.code.endsWith('4') && known.state === 'paid' ? { state: 'unknown' } : wxState(known);
+      const last = r.authCode.slice(-1);
+      const p: SandboxPayment = {
+        key: r.outTradeNo,
+        sn: serial('WX'),
+        kind: 'code',
+        code: r.authCode,
+        amountCents: r.amountCents,
+        refundedCents: 0,
+        wallet: 'wechat',
+        state: last === '2' ? 'declined' : last === '1' || last === '3' ? 'paying' : 'paid',
+        queries: 0,
+        createdMs: o.now(),
+        expiryMs: o.payExpiryMs,
+        ref: '4200' + randomBytes(8).toString('hex'),
+      };
+      wx.set(p.key, p);
+      if (last === '4') return { state: 'unknown' };
+      return wxState(p);
+    },
+    async query(_a, r) {
+      const p = wx.get(r.outTradeNo);
+      if (!p) return { state: 'closed', sn: '', reason: '订单不存在' };
+      if (p.code.endsWith('4') && p.state === 'paid') return { state: 'unknown' };
+      if (p.state === 'paying') {
+        p.queries += 1;
+        if (p.code.endsWith('1')) p.state = 'paid';
+      }
+      return wxState(p);
+    },
+    async reverse(_a, r) {
+      const p = wx.get(r.outTradeNo);
+      if (!p) return true;
+      if (p.state === 'paid') p.refundedCents = p.amountCents;
+      if (p.state === 'paid' || p.state === 'paying') p.state = 'refunded';
+      return true;
+    },
+    async refund(_a, r) {
+      const p = wx.get(r.outTradeNo);
+      if (!p || (p.state !== 'paid' && p.state !== 'refunded')) return { ok: false, reason: '原交易不存在或未支付' };
+      if (p.refundedCents + r.amountCents > p.amountCents) return { ok: false, reason: '退款金额超过可退金额' };
+      p.refundedCents += r.amountCents;
+      if (p.refundedCents === p.amountCents) p.state = 'refunded';
+      return { ok: true, reason: '' };
+    },
+  };
+
+  return {
+    aggregator,
+    wechat,
+    markPaid(sn) {
+      const p = bySn.get(sn);
+      if (!p || p.kind !== 'qr' || p.state !== 'paying') return false;
+      if (o.now() - p.createdMs > p.expiryMs) {
+        p.state = 'closed';
+        return false;
+      }
+      p.state = 'paid';
+      return true;
+    },
+    isPendingQr(sn) {
+      const p = bySn.get(sn);
+      return !!p && p.kind === 'qr' && p.state === 'paying';
+    },
+  };
+}

@@ -1,0 +1,295 @@
+// Aggregator payments: charging a scanned customer code, showing a QR code for the customer to
+// scan, and polling the back-end until a pending payment is settled (2 s for the first 30 s, then
+// 5 s, 3 s after a failed query, given up after 240 s). The back-end writes the order itself.
+import { api, apiLastFailure } from '../shell/api';
+import { $, genOrderNo, hideLoading, SERVER_ORIGIN, showLoading, toast } from '../shell/helpers';
+import { userInfo } from '../shell/state';
+import { autoPrintCashierReceipt } from '../devices/services';
+import { loadHomeData } from '../reports/home';
+import { cart, payTotalAmount } from './cart';
+import { cartToOrderItems, resetCashierSale, type OrderCreateItem } from './checkout';
+import { cashierRemarkText } from './edits';
+import { cashierTradeIn } from './hold';
+import { cashierMember } from './search';
+import { openCashierView } from './screen';
+import { speakPayResult } from './speech';
+
+export let sqbPollTimer: ReturnType<typeof setTimeout> | null = null;
+export let sqbPendingOrderNo = '';
+export let sqbPendingSn = '';
+export let sqbPendingItems: OrderCreateItem[] = [];
+export let sqbPendingPayway = 0;
+export let sqbPendingMethod = '';
+export let sqbPendingTotal = 0;
+export let sqbPollStartTime = 0;
+
+export const POLL_FIRST_MS = 2000;
+export const POLL_FAST_MS = 2000;
+export const POLL_SLOW_MS = 5000;
+export const POLL_RETRY_MS = 3000;
+export const POLL_FAST_FOR_S = 30;
+export const POLL_LIMIT_S = 240;
+
+const MSG_TRADE_IN = '本单含以旧换新抵扣，请改用「现金 / 直接记账」收款，避免按原价多扣款';
+
+export function methodToPayway(method: string): number {
+  return method === 'wechat' ? 3 : method === 'alipay' ? 1 : 0;
+}
+
+export function methodToPrePayway(method: string): number {
+  return method === 'wechat' ? 3 : method === 'alipay' ? 2 : 0;
+}
+
+/**
+ * Base address of the QR-image service: the launch page's `<meta name="kvra-qr-service">` when set,
+ * else our own back-end, which draws the picture itself.
+ */
+export function qrServiceBase(): string {
+  const meta = typeof document !== 'undefined' ? document.querySelector('meta[name="kvra-qr-service"]') : null;
+  const v = meta ? (meta.getAttribute('content') || '').trim() : '';
+  return (v || SERVER_ORIGIN).replace(/\/+$/, '');
+}
+
+export function qrImageUrl(text: string): string {
+  return qrServiceBase() + '/v1/create-qr-code/?size=220x220&data=' + encodeURIComponent(text);
+}
+
+export function sqbPaymentPending(): boolean {
+  return sqbPollTimer !== null || sqbPendingOrderNo !== '';
+}
+
+function employeeId(): unknown {
+  const u = userInfo as { id?: unknown } | null | undefined;
+  return u && u.id ? u.id : 0;
+}
+
+function show(id: string, on: boolean): void {
+  const el = $(id);
+  if (el) el.style.display = on ? '' : 'none';
+}
+
+function holdPending(orderNo: string, sn: string, items: OrderCreateItem[], payway: number, method: string, total: number): void {
+  sqbPendingOrderNo = orderNo;
+  sqbPendingSn = sn;
+  sqbPendingItems = items;
+  sqbPendingPayway = payway;
+  sqbPendingMethod = method;
+  sqbPendingTotal = total;
+}
+
+/** Refusals shared by the charge and the QR code; true when the sale may go on. */
+function saleChargeable(): boolean {
+  if (cashierTradeIn) {
+    toast(MSG_TRADE_IN);
+    return false;
+  }
+  return true;
+}
+
+function saleAmountOk(amount: number): boolean {
+  if (!cart.length) {
+    toast('收钱吧通道暂不支持无商品收款，请先添加商品');
+    return false;
+  }
+  if (!(amount > 0)) {
+    toast('金额异常');
+    return false;
+  }
+  return true;
+}
+
+function saleBody(orderNo: string, payway: number, items: OrderCreateItem[]): Record<string, unknown> {
+  return {
+    order_no: orderNo,
+    payway,
+    items,
+    emp_id: employeeId(),
+    member_id: cashierMember ? cashierMember.id : 0,
+    remark: cashierRemarkText || '',
+  };
+}
+
+export async function sqbMicropay(method: string, code: string): Promise<void> {
+  if (!saleChargeable()) return;
+  if (sqbPaymentPending()) {
+    toast('已有收款正在进行中，请等待结果');
+    return;
+  }
+  const amount = payTotalAmount();
+  if (!saleAmountOk(amount)) return;
+  const payway = methodToPayway(method);
+  const orderNo = genOrderNo();
+  const items = cartToOrderItems();
+  const body = saleBody(orderNo, payway, items);
+  body.scan_code = code;
+  const ordered: Record<string, unknown> = {
+    order_no: body.order_no,
+    scan_code: code,
+    payway,
+    items,
+    emp_id: body.emp_id,
+    member_id: body.member_id,
+    remark: body.remark,
+  };
+  showLoading();
+  let res: { pending?: unknown; order_no?: unknown; sn?: unknown } | null = null;
+  try {
+    res = await api('shouqianba_pay.php', ordered, { timeout: 30000 });
+  } finally {
+    hideLoading();
+  }
+  if (res === null) return;
+  const replyNo = res && typeof res.order_no === 'string' && res.order_no ? res.order_no : orderNo;
+  if (res && res.pending === true) {
+    holdPending(replyNo, typeof res.sn === 'string' ? res.sn : '', items, payway, method, amount);
+    startSQBPolling(method, amount);
+    return;
+  }
+  onSQBPaySuccess(method, amount, replyNo);
+}
+
+export async function sqbPrecreate(method: string): Promise<void> {
+  if (!saleChargeable()) return;
+  const amount = payTotalAmount();
+  if (!saleAmountOk(amount)) return;
+  const payway = methodToPrePayway(method);
+  const orderNo = genOrderNo();
+  const items = cartToOrderItems();
+  const wallet = method === 'wechat' ? '微信' : '支付宝';
+  const title = $('sqb-qr-title');
+  if (title) title.textContent = method === 'wechat' ? '微信扫码支付' : '支付宝扫码支付';
+  const amt = $('sqb-qr-amount');
+  if (amt) amt.textContent = '¥' + amount.toFixed(2);
+  const tip = $('sqb-qr-pay-tip');
+  if (tip) tip.textContent = '请顾客用' + wallet + '扫码支付';
+  const img = $('sqb-qr-code-img');
+  if (img) img.textContent = '生成中...';
+  show('sqb-qr-pending', false);
+  show('sqb-qr-success', false);
+  show('sqb-qr-fail', false);
+  show('sqb-qr-display', true);
+  const res = await api<{ qr_code?: unknown; order_no?: unknown; sn?: unknown }>('shouqianba_precreate.php', saleBody(orderNo, payway, items), {
+    timeout: 30000,
+  });
+  if (res === null || !res || typeof res.qr_code !== 'string' || !res.qr_code) {
+    if (img) img.textContent = '生成失败，请重试';
+    return;
+  }
+  if (img) {
+    img.innerHTML = '';
+    const pic = document.createElement('img');
+    pic.src = qrImageUrl(res.qr_code);
+    pic.width = 220;
+    pic.height = 220;
+    pic.alt = '付款二维码';
+    img.appendChild(pic);
+  }
+  show('sqb-qr-pending', true);
+  const replyNo = typeof res.order_no === 'string' && res.order_no ? res.order_no : orderNo;
+  holdPending(replyNo, typeof res.sn === 'string' ? res.sn : '', items, payway, method, amount);
+  startSQBPolling(method, amount);
+}
+
+export function stopSQBPolling(): void {
+  if (sqbPollTimer !== null) clearTimeout(sqbPollTimer);
+  sqbPollTimer = null;
+  sqbPendingOrderNo = '';
+  sqbPendingSn = '';
+  sqbPendingItems = [];
+  sqbPendingMethod = '';
+  sqbPendingTotal = 0;
+}
+
+export function startSQBPolling(_method: string, _amount: number): void {
+  if (sqbPollTimer !== null) clearTimeout(sqbPollTimer);
+  sqbPollTimer = null;
+  const start = Date.now();
+  sqbPollStartTime = start;
+  const schedule = (ms: number) => {
+    sqbPollTimer = setTimeout(() => void tick(), ms);
+  };
+  const tick = async (): Promise<void> => {
+    // a newer polling has taken over
+    if (sqbPollStartTime !== start) return;
+    sqbPollTimer = null;
+    const elapsed = (Date.now() - start) / 1000;
+    if (elapsed > POLL_LIMIT_S) {
+      stopSQBPolling();
+      toast('支付超时，请重试');
+      show('sqb-qr-pending', false);
+      const msg = $('sqb-qr-fail-msg');
+      if (msg) msg.textContent = '支付超时';
+      show('sqb-qr-fail', true);
+      return;
+    }
+    const res = await api<{ pending?: unknown }>(
+      'shouqianba_query.php',
+      {
+        order_no: sqbPendingOrderNo,
+        sn: sqbPendingSn,
+        items: sqbPendingItems,
+        member_id: cashierMember ? cashierMember.id : 0,
+        emp_id: employeeId(),
+        remark: cashierRemarkText || '',
+        payway: sqbPendingPayway,
+      },
+      { timeout: 10000 },
+    );
+    if (sqbPollStartTime !== start || !sqbPendingOrderNo) return;
+    sqbPollTimer = null;
+    if (res === null && apiLastFailure('shouqianba_query.php') === 'refused') {
+      // the back-end answered that the payment failed or was closed (its message is the toast):
+      // asking again cannot make it paid
+      stopSQBPolling();
+      show('sqb-qr-pending', false);
+      const msg = $('sqb-qr-fail-msg');
+      if (msg) msg.textContent = '支付失败';
+      show('sqb-qr-fail', true);
+      return;
+    }
+    if (res === null || !res || typeof res !== 'object') {
+      schedule(POLL_RETRY_MS);
+      return;
+    }
+    if (res.pending === true) {
+      schedule(elapsed < POLL_FAST_FOR_S ? POLL_FAST_MS : POLL_SLOW_MS);
+      return;
+    }
+    const method = sqbPendingMethod;
+    const total = sqbPendingTotal;
+    const orderNo = sqbPendingOrderNo;
+    stopSQBPolling();
+    onSQBPaySuccess(method, total, orderNo);
+  };
+  schedule(POLL_FIRST_MS);
+}
+
+/** The tail of a settled payment: speech and toast, receipt, an empty sale, the cashier view back. */
+export function onSQBPaySuccess(method: string, amount: number, orderNo = ''): void {
+  speakPayResult(method, amount);
+  show('sqb-qr-display', false);
+  try {
+    autoPrintCashierReceipt({
+      orderNo: orderNo || sqbPendingOrderNo,
+      method,
+      total: amount,
+      received: amount,
+      change: 0,
+      memberName: cashierMember ? cashierMember.name : '',
+      remark: cashierRemarkText || '',
+    });
+  } catch {
+    // a receipt never blocks or undoes a sale
+  }
+  resetCashierSale();
+  show('cashier-pay-view', false);
+  openCashierView();
+  void Promise.resolve()
+    .then(() => loadHomeData())
+    .catch(() => undefined);
+}
+
+export function closeSQBQRDisplay(): void {
+  stopSQBPolling();
+  show('sqb-qr-display', false);
+}

@@ -1,0 +1,76 @@
+// WeChat Pay direct: the back-end charges the code with the store's own merchant (settled or
+// failed within the request), then the phone creates the order under the same number.
+import { api } from '../shell/api';
+import { $, genOrderNo, hideLoading, showLoading, storeDisplayName, toast } from '../shell/helpers';
+import { userInfo } from '../shell/state';
+import { autoPrintCashierReceipt } from '../devices/services';
+import { loadHomeData } from '../reports/home';
+import { cart, payTotalAmount } from './cart';
+import { cartToOrderItems, resetCashierSale } from './checkout';
+import { cashierRemarkText } from './edits';
+import { cashierTradeIn } from './hold';
+import { cashierMember } from './search';
+import { openCashierView } from './screen';
+import { speakPayResult } from './speech';
+
+export async function wxMicropay(code: string): Promise<void> {
+  if (cashierTradeIn) {
+    toast('本单含以旧换新抵扣，请改用「现金 / 直接记账」收款，避免按原价多扣款');
+    return;
+  }
+  const amount = payTotalAmount();
+  if (!(amount > 0)) {
+    toast(cart.length ? '金额异常' : '请先添加商品，或重新点收款输入金额');
+    return;
+  }
+  const orderNo = genOrderNo();
+  showLoading();
+  let charged: unknown = null;
+  try {
+    charged = await api(
+      'wxpay_micropay.php',
+      { order_no: orderNo, amount, auth_code: code, body: storeDisplayName() + '消费' },
+      { timeout: 30000 },
+    );
+  } finally {
+    hideLoading();
+  }
+  if (charged === null) return;
+  const u = userInfo as { id?: unknown } | null | undefined;
+  const created = await api('order_create.php', {
+    order_no: orderNo,
+    items: cartToOrderItems(),
+    manual_amount: 0,
+    pay_method: 'wechat',
+    emp_id: u && u.id ? u.id : 0,
+    member_id: cashierMember ? cashierMember.id : 0,
+    remark: cashierRemarkText || '',
+    received: amount,
+    scan_data: code,
+  });
+  if (created === null) {
+    toast('微信扣款成功，但订单创建失败，请到订单记录里核对');
+    return;
+  }
+  speakPayResult('wechat', amount);
+  try {
+    autoPrintCashierReceipt({
+      orderNo,
+      method: 'wechat',
+      total: amount,
+      received: amount,
+      change: 0,
+      memberName: cashierMember ? cashierMember.name : '',
+      remark: cashierRemarkText || '',
+    });
+  } catch {
+    // a receipt never blocks or undoes a sale
+  }
+  resetCashierSale();
+  const view = $('cashier-pay-view');
+  if (view) view.style.display = 'none';
+  openCashierView();
+  void Promise.resolve()
+    .then(() => loadHomeData())
+    .catch(() => undefined);
+}
