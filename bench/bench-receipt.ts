@@ -6,17 +6,23 @@ import { addBench, percentile } from './run';
 import { launchBrowser, newPhone } from '../test/e2e/browser';
 import { signInWithPassword } from '../test/e2e/harness';
 import { clearPrinterWrites, connectReceiptPrinter, plainGoods, printerWrites, sellByCash } from '../test/e2e/counter';
-import type { TestServer } from '../test/server/helpers';
+import { join } from 'node:path';
+import { startServer } from '../test/server/helpers';
 
 const RUNS = 5;
 const CHUNK = 20;
 const PACE_MS = 25;
 
-addBench(async (server: TestServer) => {
-  const goods = (await plainGoods(server.db, RUNS + 1)).slice(0, 5);
-  if (goods.length < 5) throw new Error('the demo catalogue has fewer than five plain goods');
-  const browser = await launchBrowser();
+addBench(async () => {
+  // a server of its own: the other sections fill the shared one with goods the cashier would list first
+  const server = await startServer({ now: () => Date.now(), wwwDir: join(process.cwd(), 'dist', 'www') });
+  const browser = await launchBrowser().catch(async (e) => {
+    await server.close();
+    throw e;
+  });
   try {
+    const goods = (await plainGoods(server.db, RUNS + 1)).slice(0, 5);
+    if (goods.length < 5) throw new Error('the demo catalogue has fewer than five plain goods');
     const { page } = await newPhone(browser);
     await page.goto(server.url + '/');
     await signInWithPassword(page);
@@ -50,5 +56,6 @@ addBench(async (server: TestServer) => {
     );
   } finally {
     await browser.close();
+    await server.close();
   }
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import type { Browser } from 'playwright-core';
-import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
+import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
 import { launchBrowser, newPhone } from './browser';
 import { DEMO_PHONE, signInWithPassword, startE2EServer, toastText } from './harness';
 import type { TestServer } from '../server/helpers';
@@ -20,7 +20,8 @@ function decodeQr(dataUrl: string): string {
     lum[i] = (r * 299 + g * 587 + b * 114) / 1000;
   }
   const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, png.width, png.height)));
-  return new QRCodeReader().decode(bitmap).getText();
+  // a clean picture, not a camera frame: read it as such (the finder search misses some clean codes)
+  return new QRCodeReader().decode(bitmap, new Map([[DecodeHintType.PURE_BARCODE, true]])).getText();
 }
 
 let server: TestServer;

@@ -159,6 +159,8 @@ function signedIn(d: StatusReply): void {
   stopPolling();
   current = null;
   hideCode();
+  const box = el('qr-box');
+  if (box) box.style.display = 'none';
   session = {
     token: d.token ?? '',
     storeName: d.store?.store_name || d.store?.name || '',
