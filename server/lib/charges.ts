@@ -4,11 +4,13 @@
 //   storePayChannels(db, storeId): Promise<{aggregator, wechatDirect}>   the channels usable now
 //   findCharge(db, storeId, orderNo): Promise<ChargeRecord | undefined>  the store's charge record
 //       with this order number
-//   chargeMixedShare(db, {storeId, orderNo, code, method, cents}): Promise<ChargeRecord>
-//       charges the scanned second share of a mixed payment inside the order's transaction; a
-//       decline, a time-out (cancelled or reversed) or a missing channel throws ApiError
-//   finishMixedShare(storeId, orderNo, ok)   tells whether that order was written; a refused one's
-//       share is refunded (without the call, a share whose order never appears is refunded later)
+//   chargeMixedShare(db, {storeId, orderNo, code, method, cents, fingerprint}): Promise<ChargeRecord>
+//       charges the scanned second share of a mixed payment BEFORE the order's transaction (never
+//       inside it); a retry of the same request (same fingerprint) reuses a paid share; a decline,
+//       a time-out (cancelled or reversed) or a missing channel throws ApiError
+//   finishMixedShare(storeId, orderNo, ok, reason?)   tells whether that order was written; a
+//       refused one's share is refunded at once (without the call, a share whose order never
+//       appears is refunded later)
 //   codeWallet(code): 'wechat' | 'alipay' | ''   the wallet a customer payment code belongs to
 import type { DB } from '../db';
 import * as pay from '../pay/service';
@@ -32,8 +34,6 @@ export async function storePayChannels(db: DB, storeId: number): Promise<{ aggre
 }
 
 export async function findCharge(db: DB, storeId: number, orderNo: string): Promise<ChargeRecord | undefined> {
-  // The order of a settled aggregator charge is being written from its snapshot: no other record.
-  if (pay.isWritingChargedOrder(storeId, orderNo)) return undefined;
   const c = await pay.findChargeRow(db, storeId, orderNo);
   if (!c) return undefined;
   return {
@@ -48,7 +48,7 @@ export async function findCharge(db: DB, storeId: number, orderNo: string): Prom
 
 export async function chargeMixedShare(
   db: DB,
-  o: { storeId: number; orderNo: string; code: string; method: string; cents: number; employeeId?: number; operator?: string },
+  o: { storeId: number; orderNo: string; code: string; method: string; cents: number; fingerprint: string; employeeId?: number; operator?: string },
 ): Promise<ChargeRecord> {
   const r = await pay.chargeMixedShare(db, o);
   return { channel: r.channel, status: 'paid', amountCents: r.amountCents, wallet: r.wallet, ref: r.ref, kind: 'mixed' };

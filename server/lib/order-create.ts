@@ -5,6 +5,10 @@
 //       writes the order, its lines, the stock-flow, member-flow and payment records. Idempotent on
 //       the store's order_no: the same body again answers the stored reply (nothing moves twice),
 //       another body under the same number is 409 "订单号重复". Any failure writes nothing.
+//       A mixed payment's scanned share is charged between the checks and the writing, outside
+//       any transaction; an order refused after its share was paid gets the share refunded.
+//       The order of an already-settled charge (linked WeChat direct or aggregator payment) is
+//       written even when stock ran short meanwhile: managed stock then goes below zero.
 //   orderFingerprint(body): string          SHA-256 of the body as canonical JSON without emp_id
 //   spreadCents(total, weights): number[]   the total in cents spread over the weights by largest
 //                                           remainder (ties to the earlier line); sums to total
@@ -14,7 +18,7 @@ import { createHash } from 'node:crypto';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
 import type { Goods, Member, Order } from '../db/schema-sales';
-import { chargeMixedShare, codeWallet, findCharge, finishMixedShare } from './charges';
+import { chargeMixedShare, codeWallet, findCharge, finishMixedShare, type ChargeRecord } from './charges';
 import { creditRoad } from './credit-book';
 import type { AuthCtx } from './context';
 import { ApiError, MSG } from './errors';
@@ -156,6 +160,15 @@ export interface PayResult {
   recordOnly: 0 | 1;
   creditPersonId: number;
   shares: Share[];
+  /** The money is already taken (a linked charge): stock that ran short does not refuse the order. */
+  settled?: boolean;
+}
+
+/** A mixed payment's scanned share still to charge once every other check has passed. */
+export interface ShareToCharge {
+  code: string;
+  method: string;
+  cents: number;
 }
 
 export interface RoadInput {
@@ -167,6 +180,10 @@ export interface RoadInput {
   member: Member | undefined;
   remark: string;
   scanData: string;
+  /** The scanned share of a mixed payment, charged before this transaction. */
+  charged?: ChargeRecord;
+  /** Where the mixed road asks for its share to be charged (when `charged` is not given). */
+  plan: { share?: ShareToCharge };
 }
 
 type PayRoad = (r: RoadInput) => Promise<PayResult>;
@@ -200,14 +217,21 @@ function receivedCents(body: Body): number {
   return c;
 }
 
-/** A booking without a charge by a wallet method; a paid WeChat direct charge links instead. */
+/**
+ * A booking without a charge by a wallet method; a paid charge with this number links instead:
+ * WeChat direct for `wechat`, a scanned or QR aggregator payment for `shouqianba`.
+ */
 function booking(method: 'wechat' | 'alipay' | 'shouqianba'): PayRoad {
   return async (r) => {
     const charge = await findCharge(r.trx, r.ctx.session.store.id, r.orderNo);
     if (method === 'wechat' && charge && charge.channel === 'wechat_direct') {
       if (charge.status !== 'paid') throw new ApiError(409, '微信收款未成功，请重新扫码');
       if (charge.amountCents !== r.total) throw new ApiError(409, '订单金额与实收不一致');
-      return plain(r.total, 'wechat', { wallet: 'wechat' });
+      return plain(r.total, 'wechat', { wallet: 'wechat', settled: true });
+    }
+    if (method === 'shouqianba' && charge && charge.channel === 'aggregator' && charge.kind !== 'mixed' && charge.status === 'paid') {
+      if (charge.amountCents !== r.total) throw new ApiError(409, '订单金额与实收不一致');
+      return plain(r.total, 'shouqianba', { wallet: charge.wallet, settled: true });
     }
     if (charge) throw new ApiError(409, MSG_DUP);
     const wallet = codeWallet(r.scanData);
@@ -261,15 +285,14 @@ export const PAY_ROADS: Record<string, PayRoad> = {
         shares: [balanceShare, { method: second, wallet, cents: rest, recordOnly: 1 }],
       });
     }
-    const charge = await chargeMixedShare(r.trx, {
-      storeId: r.ctx.session.store.id,
-      orderNo: r.orderNo,
-      code: r.scanData,
-      method: second,
-      cents: rest,
-      employeeId: r.ctx.session.employee.id,
-      operator: r.ctx.session.employee.name,
-    });
+    // The scanned share is charged between this check and the writing (createOrder), so a doomed
+    // order charges nothing and no transaction is held open during the charge.
+    const charge = r.charged;
+    if (!charge) {
+      r.plan.share = { code: r.scanData, method: second, cents: rest };
+      return plain(r.total, 'mixed', { ...base, wallet, shares: [balanceShare, { method: second, wallet, cents: rest, recordOnly: 0 }] });
+    }
+    if (charge.amountCents !== rest) throw new ApiError(409, '订单金额与实收不一致');
     return plain(r.total, 'mixed', {
       ...base,
       wallet: charge.wallet,
@@ -319,24 +342,40 @@ function short(name: string, variant?: string): ApiError {
   return new ApiError(409, variant ? `库存不足：${name}（${variant}）` : `库存不足：${name}`);
 }
 
-/** Takes qty units from a goods (and from its SKU named by variant); returns the stock after. */
-function take(st: StockState, qty: number, variant: string): number | null {
+/**
+ * Takes qty units from a goods (and from its SKU named by variant); returns the stock after. Too
+ * little stock refuses the sale, unless `oversell` collects it (the money is already taken).
+ */
+function take(st: StockState, qty: number, variant: string, oversell?: string[]): number | null {
   const g = st.goods;
   if (g.goods_type === 'weigh' || g.goods_type === 'bundle') return null;
   if (variant) {
     st.skus ??= parseSkus(g.skus);
     const sku = st.skus.find((s) => s.spec_text === variant);
     if (sku) {
-      if (sku.stock - qty < 0) throw short(g.name, variant);
+      if (sku.stock - qty < 0) {
+        if (!oversell) throw short(g.name, variant);
+        oversell.push(`${g.name}（${variant}）`);
+      }
       sku.stock -= qty;
       st.changed = true;
     }
   }
   if (st.stock === null) return null;
-  if (st.stock - qty < 0) throw short(g.name);
+  if (st.stock - qty < 0) {
+    if (!oversell) throw short(g.name);
+    oversell.push(g.name);
+  }
   st.stock -= qty;
   st.changed = true;
   return st.stock;
+}
+
+/** Thrown out of the checking transaction when a mixed payment's scanned share is to be charged. */
+class ChargeFirst extends Error {
+  constructor(readonly share: ShareToCharge) {
+    super('charge first');
+  }
 }
 
 export async function createOrder(ctx: AuthCtx): Promise<OrderReply> {
@@ -345,22 +384,46 @@ export async function createOrder(ctx: AuthCtx): Promise<OrderReply> {
   const orderNo = text(body, 'order_no', { max: 100 });
   if (!ORDER_NO.test(orderNo)) throw new ApiError(400, '订单号格式不正确');
   const fp = orderFingerprint(body);
-  // A scanned mixed share charged in the transaction is given back when no order is written.
-  const mixed = field(body, 'pay_method') === 'mixed';
+  const write = (charged?: ChargeRecord) => ctx.db.transaction().execute((trx) => writeOrder(trx, ctx, orderNo, fp, charged));
+  // A concurrent submit of the same number may have won: answer as a retry would be answered.
+  const wonBy = () => findOrder(ctx.db, storeId, orderNo).catch(() => undefined);
+
+  // Every check first; a mixed payment with a scanned share stops before writing anything.
+  let share: ShareToCharge;
   try {
-    const reply = await ctx.db.transaction().execute((trx) => writeOrder(trx, ctx, orderNo, fp));
-    if (mixed) await finishMixedShare(storeId, orderNo, true);
+    return await write();
+  } catch (err) {
+    if (!(err instanceof ChargeFirst)) {
+      const won = await wonBy();
+      if (won) return replay(won, fp);
+      throw err;
+    }
+    share = err.share;
+  }
+
+  // The share is charged outside any transaction (a decline fails the order and moves nothing),
+  // then the order is written with it; an order refused after all gets its share back at once.
+  const charged = await chargeMixedShare(ctx.db, {
+    storeId,
+    orderNo,
+    ...share,
+    fingerprint: fp,
+    employeeId: ctx.session.employee.id,
+    operator: ctx.session.employee.name,
+  });
+  try {
+    const reply = await write(charged);
+    await finishMixedShare(storeId, orderNo, true);
     return reply;
   } catch (err) {
-    // A concurrent submit of the same number may have won: answer as a retry would be answered.
-    const won = await findOrder(ctx.db, storeId, orderNo).catch(() => undefined);
-    if (mixed) await finishMixedShare(storeId, orderNo, !!won);
+    const won = await wonBy();
+    await finishMixedShare(storeId, orderNo, !!won, err instanceof ApiError ? err.message : '');
     if (won) return replay(won, fp);
     throw err;
   }
 }
 
-async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string): Promise<OrderReply> {
+async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, charged?: ChargeRecord): Promise<OrderReply> {
   const body = ctx.body;
   const storeId = ctx.session.store.id;
   const pg = isPostgres(trx);
@@ -428,7 +491,10 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string): P
       .executeTakeFirst();
     if (!member) throw new ApiError(404, MSG.notFound);
   }
-  const pay = await road({ trx, ctx, body, orderNo, total, member, remark, scanData });
+  const plan: RoadInput['plan'] = {};
+  const pay = await road({ trx, ctx, body, orderNo, total, member, remark, scanData, charged, plan });
+  // An order whose money is already taken is written even if stock ran short meanwhile.
+  const oversold: string[] | undefined = pay.settled ? [] : undefined;
 
   // Stock.
   const states = new Map<number, StockState>();
@@ -449,14 +515,18 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string): P
       for (const ch of parseBundle(g.bundle_json)) {
         const cg = byId.get(ch.pid);
         if (!cg || cg.is_deleted) continue;
-        const after = take(stateOf(cg), pieces * ch.qty, ch.spec_text);
+        const after = take(stateOf(cg), pieces * ch.qty, ch.spec_text, oversold);
         flows.push({ goods: cg, spec: ch.spec_text, deltaMilli: -pieces * ch.qty * 1000, after, priceCents: null });
       }
       return;
     }
-    const after = g.goods_type === 'weigh' ? null : take(stateOf(g), l.qtyMilli / 1000, l.specs);
+    const after = g.goods_type === 'weigh' ? null : take(stateOf(g), l.qtyMilli / 1000, l.specs, oversold);
     flows.push({ goods: g, spec: l.specs, deltaMilli: -l.qtyMilli, after, priceCents: unitCents });
   });
+
+  // Every check has passed: the scanned share can be charged now, before anything is written.
+  if (plan.share) throw new ChargeFirst(plan.share);
+  if (oversold?.length) ctx.log.warn({ order_no: orderNo, goods: oversold }, 'stock below zero: the sale was paid before its order was written');
 
   // Records.
   const now = ctx.now;
@@ -608,6 +678,15 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string): P
     )
     .execute();
 
+  if (charged) {
+    await trx
+      .updateTable('charges')
+      .set({ order_id: header.id })
+      .where('store_id', '=', storeId)
+      .where('order_no', '=', orderNo)
+      .where('kind', '=', 'mixed')
+      .execute();
+  }
   if (changed.length) await lowStockMessages(trx, storeId, changed.map((s) => s.goods.id));
   return replyOf(header);
 }

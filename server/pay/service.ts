@@ -6,7 +6,8 @@
 //   runtimeFor(db?): PayRuntime | undefined       the runtime of a server (the latest one without db)
 //   storePayChannels(db, storeId)                 { aggregator, wechatDirect } usable right now
 //   aggregatorPay / aggregatorPrecreate / aggregatorQuery / wechatMicropay (ctx)   the endpoints' work
-//   chargeMixedShare(rt, db, o)                   charges a mixed payment's scanned share
+//   chargeMixedShare(db, o) / finishMixedShare     charges a mixed payment's scanned share before
+//                                                 its order is written; refunds it if the order fails
 //   sweepCharges(rt)                              settles or closes charges nobody polls any more
 //
 // A charge is written into an order exactly once: the charge row moves from `pending` to `paid` by
@@ -379,39 +380,13 @@ export async function ensureChargedOrder(rt: PayRuntime, chargeId: number): Prom
     log: rt.log,
     session: await sessionOf(rt.db, c.store_id, c.employee_id),
   };
-  const key = `${c.store_id}-${c.order_no}`;
-  writing.set(key, (writing.get(key) ?? 0) + 1);
   try {
     const reply = await orderWriter(ctx);
-    // Order creation books a wallet method without a charge as record-only; this one was charged.
-    await rt.db
-      .updateTable('orders')
-      .set({ record_only: 0, wallet: c.wallet })
-      .where('store_id', '=', c.store_id)
-      .where('order_no', '=', c.order_no)
-      .execute();
-    await rt.db
-      .updateTable('payments')
-      .set({ record_only: 0, wallet: c.wallet })
-      .where('store_id', '=', c.store_id)
-      .where('order_no', '=', c.order_no)
-      .where('kind', '=', 'sale')
-      .execute();
     await rt.db.updateTable('charges').set({ order_id: reply.order_id }).where('id', '=', c.id).execute();
   } catch (err) {
     rt.log.error({ err, order_no: c.order_no }, '[pay] paid charge without its order; the sweeper tries again');
     throw new ApiError(500, '收款成功，但订单写入失败，请到订单记录里核对');
-  } finally {
-    const n = (writing.get(key) ?? 1) - 1;
-    if (n > 0) writing.set(key, n);
-    else writing.delete(key);
   }
-}
-
-/** Order numbers whose settled aggregator charge is being written into its order right now. */
-const writing = new Map<string, number>();
-export function isWritingChargedOrder(storeId: number, orderNo: string): boolean {
-  return writing.has(`${storeId}-${orderNo}`);
 }
 
 /** What an aggregator outcome does to its pending charge; answers whether it is still pending. */
@@ -725,14 +700,20 @@ export interface MixedShareCharge {
   ref: string;
 }
 
+export const MSG_SHARE_IN_PROGRESS = '收款处理中，请稍后在订单记录里核对';
+const MSG_SHARE_REFUNDED = '订单未生成，扣款已退回，请重新收款';
+
 /**
- * Charges the scanned share of a mixed payment, bounded to mixedWaitMs. `db` is the order's
- * transaction: the charge row commits with the order, or not at all. When the order then fails,
- * refundMixedShare gives the money back.
+ * Charges the scanned share of a mixed payment, bounded to mixedWaitMs. Called before the order's
+ * transaction, never inside it: the charge takes seconds, and its row commits on its own
+ * (`pending` while the provider is asked, then its end state). `fingerprint` is the order
+ * request's: a retry of the same request reuses a paid share instead of charging again, answers a
+ * failed one's error again and waits for one the first attempt is still charging. The caller then
+ * reports the order's fate with finishMixedShare, which refunds the share of a refused order.
  */
 export async function chargeMixedShare(
   db: DB,
-  o: { storeId: number; orderNo: string; code: string; method: string; cents: number; employeeId?: number; operator?: string; nowMs?: number },
+  o: { storeId: number; orderNo: string; code: string; method: string; cents: number; fingerprint: string; employeeId?: number; operator?: string; nowMs?: number },
 ): Promise<MixedShareCharge> {
   const rt = requireRuntime(db);
   const ch = await storePayChannels(db, o.storeId);
@@ -742,23 +723,31 @@ export async function chargeMixedShare(
     throw new ApiError(400, o.method === 'wechat' ? MSG_WECHAT_OFF : o.method === 'alipay' ? MSG_ALIPAY_OFF : MSG_AGGREGATOR_OFF);
   }
   if (o.cents <= 0) throw new ApiError(400, MSG_AMOUNT);
-  const existing = await findChargeRow(db, o.storeId, o.orderNo);
-  if (existing) {
-    if (existing.kind === 'mixed' && existing.status === 'paid' && Number(existing.amount_cents) === o.cents && existing.scan_code === o.code) {
-      return { channel: existing.channel as ChannelName, status: 'paid', amountCents: o.cents, wallet: existing.wallet, ref: existing.ref };
-    }
-    throw new ApiError(409, MSG_DUP);
-  }
   const nowMs = o.nowMs ?? rt.config.now();
-  const now = localTime(nowMs, rt.config.timeZone);
-  const clientSn = `${o.storeId}-${o.orderNo}`;
+  const channel: ChannelName = ch.aggregator ? 'aggregator' : 'wechat_direct';
+  const payway = wallet === 'wechat' ? 3 : wallet === 'alipay' ? 1 : 0;
+  const row = await insertCharge(db, {
+    storeId: o.storeId,
+    orderNo: o.orderNo,
+    channel,
+    kind: 'mixed',
+    payway,
+    wallet,
+    amountCents: o.cents,
+    scanCode: o.code,
+    fingerprint: o.fingerprint,
+    snapshot: '',
+    employeeId: o.employeeId ?? 0,
+    operator: o.operator ?? '',
+    nowMs,
+    now: localTime(nowMs, rt.config.timeZone),
+  });
+  if (!row) return reuseMixedShare(rt, db, o, ch);
+  const clientSn = row.client_sn;
   let result: { ok: true; ref: string; sn: string; wallet: string } | { ok: false; msg: string; status: 'failed' | 'reversed' };
-  let channel: ChannelName;
-  if (ch.aggregator) {
-    channel = 'aggregator';
+  if (channel === 'aggregator') {
     const agg = rt.providers.aggregator!;
     const acct = { terminal: ch.terminal };
-    const payway = wallet === 'wechat' ? 3 : wallet === 'alipay' ? 1 : 0;
     let out = await bounded(agg.pay(acct, { clientSn, amountCents: o.cents, code: o.code, payway, subject: '混合支付' }), rt.settings.payBoundMs, {
       state: 'unknown',
     } as Outcome);
@@ -775,7 +764,6 @@ export async function chargeMixedShare(
       result = { ok: false, msg: MSG_REVERSED, status: 'reversed' };
     }
   } else {
-    channel = 'wechat_direct';
     const r = await runWechatCharge(rt, {
       mchId: ch.mchId,
       outTradeNo: clientSn,
@@ -787,44 +775,71 @@ export async function chargeMixedShare(
     });
     result = r.ok ? { ...r, wallet: 'wechat' } : r;
   }
-  if (!result.ok) throw new ApiError(409, result.msg);
-  inflight.set(clientSn, { rt, channel, terminal: ch.terminal, mchId: ch.mchId, cents: o.cents });
-  // Should the order's transaction fail after this, no order appears: give the share back then.
-  setTimeout(() => {
-    if (!inflight.has(clientSn)) return;
-    orderExists(rt.db, o.storeId, o.orderNo)
-      .then((there) => finishMixedShare(o.storeId, o.orderNo, there))
-      .catch((err) => rt.log.error({ err, order_no: o.orderNo }, '[pay] check of a mixed share failed'));
-  }, rt.settings.mixedOrphanMs).unref();
-  await db
-    .insertInto('charges')
-    .values({
-      store_id: o.storeId,
-      order_no: o.orderNo,
-      channel,
-      kind: 'mixed',
-      payway: wallet === 'wechat' ? 3 : wallet === 'alipay' ? 1 : 0,
-      wallet: result.wallet,
-      amount_cents: o.cents,
-      scan_code: o.code,
-      client_sn: clientSn,
-      sn: result.sn,
-      ref: result.ref,
-      status: 'paid',
-      employee_id: o.employeeId ?? 0,
-      operator: o.operator ?? '',
-      started_ms: nowMs,
-      created_at: now,
-      settled_at: now,
-    })
-    .execute();
+  const end = localTime(rt.config.now(), rt.config.timeZone);
+  if (!result.ok) {
+    await settle(db, row.id, result.status, { fail_msg: result.msg }, end);
+    throw new ApiError(409, result.msg);
+  }
+  await settle(db, row.id, 'paid', { sn: result.sn, ref: result.ref, wallet: result.wallet }, end);
+  watchShare(rt, o.storeId, o.orderNo, { channel, terminal: ch.terminal, mchId: ch.mchId, cents: o.cents, clientSn });
   return { channel, status: 'paid', amountCents: o.cents, wallet: result.wallet, ref: result.ref };
 }
 
-const inflight = new Map<string, { rt: PayRuntime; channel: ChannelName; terminal: string; mchId: string; cents: number }>();
+/** The share an earlier attempt of the same order request charged (or is charging right now). */
+async function reuseMixedShare(
+  rt: PayRuntime,
+  db: DB,
+  o: { storeId: number; orderNo: string; code: string; cents: number; fingerprint: string },
+  ch: { terminal: string; mchId: string },
+): Promise<MixedShareCharge> {
+  // the first attempt's charge ends within its own bound; a retry waits for it, briefly
+  const deadline = Date.now() + Math.min(rt.settings.mixedWaitMs + rt.settings.queryBoundMs, 10_000);
+  for (;;) {
+    const c = await findChargeRow(db, o.storeId, o.orderNo);
+    if (!c || c.kind !== 'mixed' || c.fingerprint === '' || c.fingerprint !== o.fingerprint) throw new ApiError(409, MSG_DUP);
+    if (c.status === 'paid') {
+      const channel = c.channel as ChannelName;
+      if (Number(c.order_id) === 0) watchShare(rt, o.storeId, o.orderNo, { channel, terminal: ch.terminal, mchId: ch.mchId, cents: Number(c.amount_cents), clientSn: c.client_sn });
+      return { channel, status: 'paid', amountCents: Number(c.amount_cents), wallet: c.wallet, ref: c.ref };
+    }
+    if (c.status !== 'pending') throw new ApiError(409, c.fail_msg || '支付失败');
+    if (Date.now() > deadline) throw new ApiError(409, MSG_SHARE_IN_PROGRESS);
+    await sleep(50);
+  }
+}
 
-/** After the order of a mixed payment is written (ok) or refused (!ok): a refused order's share is refunded. */
-export async function finishMixedShare(storeId: number, orderNo: string, ok: boolean): Promise<void> {
+interface ShareInFlight {
+  rt: PayRuntime;
+  channel: ChannelName;
+  terminal: string;
+  mchId: string;
+  cents: number;
+  clientSn: string;
+}
+
+/** Paid shares whose order is still to be written, by store and order number. */
+const inflight = new Map<string, ShareInFlight>();
+
+function watchShare(rt: PayRuntime, storeId: number, orderNo: string, f: Omit<ShareInFlight, 'rt'>): void {
+  const key = `${storeId}-${orderNo}`;
+  if (inflight.has(key)) return;
+  inflight.set(key, { rt, ...f });
+  // Should the caller never report back (a crash between charge and order), a share whose order
+  // is not there by then is given back.
+  setTimeout(() => {
+    if (!inflight.has(key)) return;
+    orderExists(rt.db, storeId, orderNo)
+      .then((there) => finishMixedShare(storeId, orderNo, there))
+      .catch((err) => rt.log.error({ err, order_no: orderNo }, '[pay] check of a mixed share failed'));
+  }, rt.settings.mixedOrphanMs).unref();
+}
+
+/**
+ * After the order of a mixed payment is written (ok) or refused (!ok, with the refusal as
+ * reason): a refused order's paid share is refunded at once and its charge row marked
+ * `reversed`, so a retry of the same request answers the refusal instead of reusing the share.
+ */
+export async function finishMixedShare(storeId: number, orderNo: string, ok: boolean, reason = ''): Promise<void> {
   const key = `${storeId}-${orderNo}`;
   const f = inflight.get(key);
   if (!f) return;
@@ -834,8 +849,21 @@ export async function finishMixedShare(storeId: number, orderNo: string, ok: boo
   const refundNo = orderNo + '-R0';
   const res =
     f.channel === 'aggregator'
-      ? await bounded(p.aggregator!.refund({ terminal: f.terminal }, { clientSn: key, refundNo, amountCents: f.cents }), f.rt.settings.queryBoundMs, { ok: false, reason: '通道超时' })
-      : await bounded(p.wechat!.refund({ mchId: f.mchId }, { outTradeNo: key, refundNo, amountCents: f.cents }), f.rt.settings.queryBoundMs, { ok: false, reason: '通道超时' });
-  if (res.ok) f.rt.log.info({ order_no: orderNo }, '[pay] mixed share refunded after the order was refused');
-  else f.rt.log.error({ order_no: orderNo, reason: res.reason }, '[pay] mixed share NOT refunded after the order was refused; refund by hand');
+      ? await bounded(p.aggregator!.refund({ terminal: f.terminal }, { clientSn: f.clientSn, refundNo, amountCents: f.cents }), f.rt.settings.queryBoundMs, { ok: false, reason: '通道超时' })
+      : await bounded(p.wechat!.refund({ mchId: f.mchId }, { outTradeNo: f.clientSn, refundNo, amountCents: f.cents }), f.rt.settings.queryBoundMs, { ok: false, reason: '通道超时' });
+  if (!res.ok) {
+    // the charge stays paid: a retry of the same request still writes its order with it
+    f.rt.log.error({ order_no: orderNo, reason: res.reason }, '[pay] mixed share NOT refunded after the order was refused; refund by hand');
+    return;
+  }
+  f.rt.log.info({ order_no: orderNo }, '[pay] mixed share refunded after the order was refused');
+  await f.rt.db
+    .updateTable('charges')
+    .set({ status: 'reversed', fail_msg: reason || MSG_SHARE_REFUNDED })
+    .where('store_id', '=', storeId)
+    .where('order_no', '=', orderNo)
+    .where('kind', '=', 'mixed')
+    .where('status', '=', 'paid')
+    .where('order_id', '=', 0)
+    .execute();
 }

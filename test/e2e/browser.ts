@@ -46,12 +46,17 @@ export async function testHostScript(): Promise<string> {
 export interface PhoneOptions {
   /** Install the test host (the Android app's bridge) before the page loads. Default true. */
   host?: boolean;
+  /** The test host's configuration (window.__KELVORA_TEST_HOST_CONFIG__). */
+  hostConfig?: Record<string, unknown>;
 }
 
 /** A new phone-sized browser context, with the test host unless asked otherwise. */
 export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  if (opts.host !== false) context.addInitScript({ content: await testHostScript() });
+  if (opts.host !== false) {
+    if (opts.hostConfig) await context.addInitScript({ content: `window.__KELVORA_TEST_HOST_CONFIG__ = ${JSON.stringify(opts.hostConfig)};` });
+    await context.addInitScript({ content: await testHostScript() });
+  }
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   return { context, page };

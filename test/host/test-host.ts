@@ -8,6 +8,7 @@
 // The host object is built from parts (HOST_PARTS). Device parts (printer, Bluetooth, barcode
 // view, GBK) go into their own files here and are added to HOST_PARTS below.
 import type { HostBridge, HostDownloadResult, HostStatusBarStyle } from '../../www/modules/shell/bridge';
+import { barcodePart, type TestBarcodeControls } from './barcode';
 import { printerPart } from './printer';
 
 export interface TestHostConfig {
@@ -23,6 +24,8 @@ export interface TestHostConfig {
   deferReady?: boolean;
   /** Outcome of downloads: HTTP status (default 200), or `fail` to reject. */
   download?: { status?: number; fail?: boolean; total?: number; installFails?: boolean };
+  /** true: the host has its native barcode view (played through `__testHost.barcode`). */
+  barcode?: boolean;
 }
 
 /** What tests read and drive. */
@@ -45,6 +48,8 @@ export interface TestHostControls {
   credentials(): Record<string, string>;
   /** Puts the bridge on window and fires the ready event (for `deferReady`). */
   ready(): void;
+  /** The native barcode view's camera, with `barcode: true`. */
+  barcode?: TestBarcodeControls;
 }
 
 /** Shared state a part may use. */
@@ -126,6 +131,7 @@ export const HOST_PARTS: HostPart[] = [
   corePart,
   // device parts (printer simulation, BLE, barcode view, GBK) are added here
   printerPart,
+  barcodePart,
 ];
 
 function readCredentials(): Record<string, string> {
