@@ -4,6 +4,7 @@
 // charge, or to a booking without a charge where no channel can take it.
 import { api } from '../shell/api';
 import { $, closeModal, toast } from '../shell/helpers';
+import { onSignOut } from '../shell/state';
 import { loadWebReader, plusScanAvailable, plusScanStart } from '../devices/scanner';
 import type { WebReaderInstance } from '../devices/reader-api';
 import {
@@ -130,28 +131,53 @@ export function openPayScanner(method?: string): void {
   void startPayScanner();
 }
 
+/** Grows with every closing of the scanner, so a camera that starts after the close is stopped again. */
+let payScannerSession = 0;
+
 export async function startPayScanner(): Promise<void> {
+  const session = payScannerSession;
   const area = $('qr-reader');
   if (area) area.innerHTML = '';
   const tip = $('qr-scan-tip');
   const component = await loadWebReader().catch(() => null);
+  if (session !== payScannerSession) return;
   if (!component || !area) {
     if (tip) tip.textContent = '扫码组件未加载，请使用下方的「直接确认收款」记账，或稍后重试';
     return;
   }
+  let reader: WebReaderInstance | null = null;
   try {
-    const reader = component.create(area, { formats: [], verbose: false, useBuiltInDetector: false });
+    reader = component.create(area, { formats: [], verbose: false, useBuiltInDetector: false });
     payScanner = reader;
     await reader.start({ camera: { facingMode: 'environment' }, fps: 10, tryMirrored: false }, (text) => {
+      if (session !== payScannerSession) return;
       void handleScannedPayCode(text);
     });
   } catch {
-    payScanner = null;
-    if (tip) tip.textContent = '无法打开摄像头（需授权摄像头，且页面为 https），请使用下方的「直接确认收款」记账';
+    if (payScanner === reader) payScanner = null;
+    if (tip && session === payScannerSession) {
+      tip.textContent = '无法打开摄像头（需授权摄像头，且页面为 https），请使用下方的「直接确认收款」记账';
+    }
+    return;
+  }
+  if (session !== payScannerSession) {
+    // closed while the camera was starting: release it at once
+    if (payScanner === reader) payScanner = null;
+    try {
+      await reader.stop();
+    } catch {
+      // errors while stopping the camera are ignored
+    }
+    try {
+      reader.clear();
+    } catch {
+      // likewise
+    }
   }
 }
 
 export async function closePayScanner(): Promise<void> {
+  payScannerSession++;
   const reader = payScanner;
   payScanner = null;
   if (reader) {
@@ -170,6 +196,9 @@ export async function closePayScanner(): Promise<void> {
   const overlay = $('qr-scanner');
   if (overlay) overlay.style.display = 'none';
 }
+
+// The camera of a payment-code scan does not stay open over the sign-in page.
+onSignOut(() => void closePayScanner());
 
 const MSG_ALIPAY_OFF = '支付宝收款未配置：需开通收钱吧并配置商户信息';
 const MSG_WECHAT_OFF = '微信收款未配置：请到「门店设置-收款对接」填写微信商户信息';

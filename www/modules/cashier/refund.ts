@@ -6,7 +6,7 @@ import { userInfo } from '../shell/state';
 import { findGoods, goodsGType } from '../goods/goods';
 import { loadHomeData } from '../reports/home';
 import { loadOrders } from '../store/pages';
-import { centsText, n2, toCents } from './money';
+import { centsText, n2, scaled, toCents } from './money';
 
 export interface RefundOrderLine {
   project_id?: number | string;
@@ -59,9 +59,20 @@ function q3(v: number): number {
   return Math.round(v * 1000) / 1000;
 }
 
-/** amount × qty / bought, rounded to cents (dividing by 1 when nothing was bought). */
+/**
+ * amount × qty / bought, rounded half up to cents (dividing by 1 when nothing was bought). Worked
+ * on the decimal figures, so 12.09 × 3 / 6 gives 6.05 and not the 6.04 of binary floating point.
+ */
 function share(amount: number, qty: number, bought: number): number {
-  return round2((amount * qty) / (bought || 1));
+  // amount in 1e-6 yuan, quantities in 1e-3: cents = a × q / (b × 10^4)
+  const num = scaled(amount, 6) * scaled(qty, 3);
+  const den = scaled(bought || 1, 3) * 10_000n;
+  if (den === 0n) return 0;
+  const neg = num < 0n !== den < 0n;
+  const n = num < 0n ? -num : num;
+  const d = den < 0n ? -den : den;
+  const cents = (2n * n + d) / (2n * d);
+  return Number(neg ? -cents : cents) / 100;
 }
 
 export function makeReturnLine(l: RefundOrderLine, idx: number): ReturnLine {

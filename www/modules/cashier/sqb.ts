@@ -3,7 +3,7 @@
 // 5 s, 3 s after a failed query, given up after 240 s). The back-end writes the order itself.
 import { api, apiLastFailure } from '../shell/api';
 import { $, genOrderNo, hideLoading, SERVER_ORIGIN, showLoading, toast } from '../shell/helpers';
-import { userInfo } from '../shell/state';
+import { onSignOut, userInfo } from '../shell/state';
 import { autoPrintCashierReceipt } from '../devices/services';
 import { loadHomeData } from '../reports/home';
 import { cart, payTotalAmount } from './cart';
@@ -29,6 +29,9 @@ export const POLL_SLOW_MS = 5000;
 export const POLL_RETRY_MS = 3000;
 export const POLL_FAST_FOR_S = 30;
 export const POLL_LIMIT_S = 240;
+
+/** Grows whenever the shown QR code is closed, so a QR reply that lands after the close starts nothing. */
+let qrDisplaySession = 0;
 
 const MSG_TRADE_IN = '本单含以旧换新抵扣，请改用「现金 / 直接记账」收款，避免按原价多扣款';
 
@@ -168,9 +171,11 @@ export async function sqbPrecreate(method: string): Promise<void> {
   show('sqb-qr-success', false);
   show('sqb-qr-fail', false);
   show('sqb-qr-display', true);
+  const session = ++qrDisplaySession;
   const res = await api<{ qr_code?: unknown; order_no?: unknown; sn?: unknown }>('shouqianba_precreate.php', saleBody(orderNo, payway, items), {
     timeout: 30000,
   });
+  if (session !== qrDisplaySession) return;
   if (res === null || !res || typeof res.qr_code !== 'string' || !res.qr_code) {
     if (img) img.textContent = '生成失败，请重试';
     return;
@@ -290,6 +295,10 @@ export function onSQBPaySuccess(method: string, amount: number, orderNo = ''): v
 }
 
 export function closeSQBQRDisplay(): void {
+  qrDisplaySession++;
   stopSQBPolling();
   show('sqb-qr-display', false);
 }
+
+// A payment of the signed-out user is not watched on behalf of the next one.
+onSignOut(closeSQBQRDisplay);

@@ -3,6 +3,7 @@
 // polled by the web view's built-in detector. The scanner dialog always offers manual entry.
 // Every code read goes to the scan router; an opening yields one result.
 import { $, toast, openModal, closeModal } from '../shell/helpers';
+import { onSignOut } from '../shell/state';
 import { hostBarcode, hostScreen, type NativeBarcodeView, type NativeOverlay } from './host';
 import { handleScannedBarcode } from './router';
 import {
@@ -98,6 +99,12 @@ export function closeScanner(): void {
   __scanMode = '';
   closeModal('scanner-modal');
 }
+
+// A scan that is open when the session ends is closed with its camera.
+onSignOut(() => {
+  plusScanStop();
+  closeScanner();
+});
 
 function stopStream(): void {
   const stream = scannerStream;

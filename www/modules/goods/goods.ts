@@ -2,6 +2,7 @@
 // goods record is read (type, unit, specs, picture, thumbnail).
 import { api } from '../shell/api';
 import { esc, SERVER_ORIGIN } from '../shell/helpers';
+import { onSignOut } from '../shell/state';
 
 export interface GoodsItem {
   id: number | string;
@@ -139,9 +140,17 @@ function nonEmptyList(v: unknown): GoodsItem[] | null {
   return Array.isArray(v) && v.length > 0 ? (v as GoodsItem[]) : null;
 }
 
+/** Grows at every sign-out, so goods asked for by the signed-out session never reach the next one. */
+let goodsSession = 0;
+onSignOut(() => {
+  goodsSession++;
+});
+
 export async function loadGoodsData(): Promise<void> {
   void refreshGoodsCatNames();
+  const session = goodsSession;
   const a = (await api('mobile_goods.php', { size: 200 })) as Record<string, unknown> | null;
+  if (session !== goodsSession) return;
   const list1 = a && nonEmptyList(a.list);
   if (list1) {
     allGoods = list1;
@@ -149,12 +158,14 @@ export async function loadGoodsData(): Promise<void> {
     return;
   }
   const b = (await api('data_today.php', {})) as Record<string, unknown> | null;
+  if (session !== goodsSession) return;
   const list2 = b && nonEmptyList(b.goods_list);
   if (list2) {
     allGoods = list2;
     return;
   }
   const c = (await api('sync_goods.php', { last_version: 0 })) as Record<string, unknown> | null;
+  if (session !== goodsSession) return;
   const list3 = c && nonEmptyList(c.list);
   if (list3) allGoods = list3;
 }

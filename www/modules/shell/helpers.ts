@@ -31,6 +31,8 @@ export function $(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
 /** Shows one message line for `duration` ms (2000 when absent or 0). No queue: a new message replaces the text. */
 export function toast(message: string, duration?: number): void {
   const el = $('toast');
@@ -38,7 +40,10 @@ export function toast(message: string, duration?: number): void {
   el.textContent = message == null ? '' : String(message);
   el.style.display = 'block';
   el.classList.add('show');
-  setTimeout(() => {
+  // the hiding of a replaced message must not cut the new one short
+  if (toastTimer !== null) clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => {
+    toastTimer = null;
     el.classList.remove('show');
     el.style.display = 'none';
   }, duration || 2000);

@@ -6,6 +6,7 @@ import { $, closeModal, esc, hideLoading, hideStoreMain, openModal, showLoading,
 import { currentTab, onSignOut, setStoreSubSource, storeSubSource, userInfo } from '../shell/state';
 import { backToStoreMain, switchStoreSub, switchTab } from '../shell/nav';
 import { allGoods, findGoods, goodsGType, goodsImgUrl, goodsThumb, type GoodsItem } from '../goods/goods';
+import { centsText, lineUnits, unitsToCents } from '../cashier/money';
 
 export type StockListKey = 'in' | 'out';
 export type PickerMode = 'in' | 'out' | 'loss';
@@ -105,10 +106,6 @@ function projectId(id: number | string): number | string {
 function empId(): number {
   const n = Number(userInfo && userInfo.id);
   return Number.isFinite(n) ? n : 0;
-}
-
-function money2(n: number): string {
-  return (Math.round((n + Number.EPSILON) * 100) / 100).toFixed(2);
 }
 
 // ----- tabs and the stock query list -----
@@ -354,13 +351,14 @@ function updateSummary(list: StockListKey): void {
   const el = $(list + '-summary');
   if (!el) return;
   const lines = stockItems[list];
-  let total = 0;
+  // summed exactly on the decimal figures and rounded once: 7 × 0.305 is 2.14, not 2.13
+  let units = 0n;
   for (const l of lines) {
     const q = leadingNum(l.qty);
     const p = leadingNum(l.price);
-    total += (Number.isFinite(q) ? q : 0) * (Number.isFinite(p) ? p : 0);
+    units += lineUnits(Number.isFinite(p) ? p : 0, Number.isFinite(q) ? q : 0);
   }
-  el.textContent = '共 ' + lines.length + ' 件商品 ' + (list === 'in' ? '入库金额' : '出库金额') + ' ¥' + money2(total);
+  el.textContent = '共 ' + lines.length + ' 件商品 ' + (list === 'in' ? '入库金额' : '出库金额') + ' ¥' + centsText(unitsToCents(units));
 }
 
 export function updateStockInSummary(): void {

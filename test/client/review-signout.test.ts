@@ -1,0 +1,81 @@
+// Sign-out through the real logout: a scan open at that moment ends with its camera, so nothing
+// of the signed-out session keeps running over the sign-in page.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logout } from '../../www/modules/shell/startup';
+import { setSession } from '../../www/modules/shell/state';
+import { openBarcodeScanner, plusBarcode, scannerStream, webScanner } from '../../www/modules/devices/scanner';
+import { allGoods, loadGoodsData } from '../../www/modules/goods/goods';
+
+const win = window as unknown as Record<string, unknown>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML =
+    '<div id="toast"></div><div id="page-login" style="display:none"></div><div id="app-main"></div>' +
+    '<div id="scanner-modal" class="modal-overlay" style="display:none"><div id="scanner-reader"></div>' +
+    '<video id="scanner-video"></video><div id="scanner-hint"></div><input id="scanner-manual"></div>';
+  setSession('tok', {}, { id: 1 });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  delete win.KelvoraBarcodeReader;
+  delete win.KelvoraHost;
+  vi.unstubAllGlobals();
+});
+
+describe('sign-out while the goods load', () => {
+  it("drops the signed-out store's goods that arrive afterwards", async () => {
+    let answer: (r: Response) => void = () => undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) =>
+        String(url).endsWith('/mobile_goods.php')
+          ? new Promise<Response>((r) => (answer = r))
+          : Promise.resolve(new Response(JSON.stringify({ code: 0, data: { list: [] } }))),
+      ),
+    );
+    const loading = loadGoodsData();
+    await vi.advanceTimersByTimeAsync(0);
+    logout();
+    answer(new Response(JSON.stringify({ code: 0, data: { list: [{ id: 7, name: '上一家店的商品', price: 1 }] } })));
+    await loading;
+    expect(allGoods).toEqual([]);
+  });
+});
+
+describe('sign-out with a scan open', () => {
+  it('stops the web camera reader and closes the scanner dialog', async () => {
+    const stops = vi.fn(async () => undefined);
+    win.KelvoraBarcodeReader = {
+      formats: ['EAN_13', 'QR_CODE'],
+      create: () => ({ start: async () => undefined, stop: stops, clear: () => undefined }),
+    };
+    openBarcodeScanner('in');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(webScanner).not.toBeNull();
+    logout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stops).toHaveBeenCalled();
+    expect(webScanner).toBeNull();
+    expect(scannerStream).toBeNull();
+    expect(document.getElementById('scanner-modal')!.style.display).toBe('none');
+  });
+
+  it("closes the host's native scan view", () => {
+    let closed = false;
+    win.KelvoraHost = {
+      barcode: {
+        create: () => ({ start() {}, close: () => void (closed = true) }),
+        overlay: () => ({ clear() {}, close() {} }),
+      },
+      device: { screen: () => ({ width: 1080, height: 2340 }) },
+    };
+    openBarcodeScanner('in');
+    expect(plusBarcode).not.toBeNull();
+    logout();
+    expect(closed).toBe(true);
+    expect(plusBarcode).toBeNull();
+    expect(document.getElementById('kvra-plus-barcode')).toBeNull();
+  });
+});
