@@ -21,7 +21,7 @@ vi.mock('../../www/modules/goods/goods', () => ({ allGoods: [{ id: 1 }], loadGoo
 
 import { goSubPage, switchTab } from '../../www/modules/shell/nav';
 import { openStockWarnDataPage, markDataSubSource } from '../../www/modules/reports/data';
-import { setUserInfo, type User } from '../../www/modules/shell/state';
+import { runSignOutResets, setUserInfo, type User } from '../../www/modules/shell/state';
 import { dataOrderList } from '../../www/modules/store/order-lists';
 import {
   applyHomeDateFilter,
@@ -124,6 +124,25 @@ describe('loadHomeData', () => {
     await first;
     expect(text('home-revenue')).toBe('300');
     expect(text('home-period-label')).toBe('本周营业额');
+  });
+
+  it('sign-out clears the figures and recent orders, and a late reply writes nothing', async () => {
+    calls.routes['data_today.php'] = { amount: 500, count: 5, member_count: 1, low_stock: 0, todos: [] };
+    calls.routes['mobile_order_list.php'] = { list: [{ order_no: 'ORD1', pay_amount: 5, created_at: '2026-06-15 10:00:00', items: [] }] };
+    await loadHomeData();
+    expect(text('home-revenue')).toBe('500');
+    expect(homeRecentOrders).toHaveLength(1);
+
+    let release!: (v: unknown) => void;
+    calls.routes['data_today.php'] = () => new Promise((r) => (release = r));
+    const late = loadHomeData();
+    await flush();
+    runSignOutResets();
+    expect(['home-revenue', 'home-orders', 'home-avg', 'home-members'].map(text)).toEqual(['', '', '', '']);
+    expect(homeRecentOrders).toHaveLength(0);
+    release({ amount: 999, count: 9, todos: [] });
+    await late;
+    expect(text('home-revenue')).toBe('');
   });
 });
 

@@ -2,7 +2,7 @@
 // the recent orders. Every figure comes from the back-end; nothing of it is kept on the phone.
 import { api } from '../shell/api';
 import { $, closeModal, esc, formatDate, openModal, setTextContentById, storeDisplayName, toast } from '../shell/helpers';
-import { userInfo } from '../shell/state';
+import { onSignOut, userInfo } from '../shell/state';
 import { goSubPage, switchTab } from '../shell/nav';
 import { allGoods, loadGoodsData } from '../goods/goods';
 import { setDataOrderList, showDataOrderDetail, type OrderRow } from '../store/order-lists';
@@ -427,3 +427,17 @@ export function openHomeOrderDetail(index: number): void {
   switchTab('data');
   showDataOrderDetail(String(o.order_no));
 }
+
+// Sign-out: the next user (possibly of another store) never sees this store's figures, and a
+// briefing reply still on its way writes nothing.
+onSignOut(() => {
+  briefSeq++;
+  homeRecentOrders = [];
+  homeCustomRange = null;
+  safe(() => {
+    for (const id of ['home-revenue', 'home-orders', 'home-avg', 'home-members']) setTextContentById(id, '');
+    renderHomeRecentOrders([]);
+    renderHomeSpark([]);
+    hideTodo();
+  });
+});
