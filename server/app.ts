@@ -42,6 +42,26 @@ export interface BuildOptions {
 
 class BadBodyError extends Error {}
 
+/** No request of ours nests deeper than a few levels; far deeper JSON only exhausts the stack. */
+const MAX_JSON_DEPTH = 32;
+
+/** True when the JSON text nests arrays and objects deeper than max (strings are skipped). */
+function nestsDeeper(s: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 const API_PREFIX = '/api/';
 
 function isApi(req: FastifyRequest): boolean {
@@ -92,6 +112,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, raw, done) => {
     const s = String(raw);
     if (s.trim() === '') return done(null, {});
+    if (nestsDeeper(s, MAX_JSON_DEPTH)) return done(new BadBodyError('json nested too deep'), undefined);
     try {
       done(null, JSON.parse(s));
     } catch {

@@ -15,6 +15,7 @@ import type { AuthCtx } from './context';
 import { ApiError, MSG } from './errors';
 import { field, int, text, type Body } from './fields';
 import { centsToYuan, milliToQty, qtyToMilli, yuanField } from './money';
+import { isRowId } from './scope';
 import type { PayResult, RoadInput } from './order-create';
 
 export const MSG_OVER_LIMIT = '超出挂账额度';
@@ -138,6 +139,7 @@ export async function creditRoad(r: RoadInput): Promise<PayResult> {
   const storeId = r.ctx.session.store.id;
   const personId = int(r.body, 'credit_person_id', { min: 0, dflt: 0 });
   if (personId === 0) throw new ApiError(400, '请先选择挂账人');
+  if (!isRowId(personId)) throw new ApiError(404, MSG.notFound);
   const person = await r.trx
     .selectFrom('credit_persons')
     .selectAll()

@@ -3,6 +3,7 @@
 //
 //   field(body, key): unknown                    raw value (undefined when absent)
 //   text(body, key, {max?, trim = true, msg?}): string        "" when absent; numbers become text;
+//                                                 a NUL character: 400 msg;
 //                                                 longer than max: 400 msg (or cut when cut: true)
 //   int(body, key, {min?, max?, dflt?, msg?}): number        JSON integer or integer text
 //   num(body, key, {min?, max?, dflt?, msg?}): number        JSON number or numeric text
@@ -40,6 +41,8 @@ export function text(body: Body, key: string, opts: TextOpts = {}): string {
   else if (typeof v === 'string') s = v;
   else if (typeof v === 'number' && Number.isFinite(v)) s = String(v);
   else throw new ApiError(400, opts.msg ?? MSG.badParam);
+  // No text of ours holds a NUL, and PostgreSQL refuses one in a text value.
+  if (s.includes('\u0000')) throw new ApiError(400, opts.msg ?? MSG.badParam);
   if (opts.trim !== false) s = s.trim();
   if (opts.max !== undefined && Array.from(s).length > opts.max) {
     if (opts.cut) return cut(s, opts.max);

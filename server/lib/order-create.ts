@@ -25,6 +25,7 @@ import { ApiError, MSG } from './errors';
 import { field, flag01, int, text, type Body } from './fields';
 import { bumpGoodsVersion, parseBundle, parseSkus, type SkuRow } from './goods';
 import { centsToYuan, decimalToScaled, qtyToMilli, yuanToCents } from './money';
+import { isRowId } from './scope';
 
 export const MSG_DUP = '订单号重复';
 export const MSG_AMOUNT = '金额异常';
@@ -439,7 +440,8 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
   const scanData = text(body, 'scan_data', { max: 64 });
 
   // Lines against the store's goods, locked (PostgreSQL) in id order with any bundle children.
-  const lineIds = [...new Set(lines.filter((l) => l.projectId > 0).map((l) => l.projectId))];
+  // An id no row can have is simply not found (below), without reaching the query.
+  const lineIds = [...new Set(lines.filter((l) => l.projectId > 0).map((l) => l.projectId))].filter(isRowId);
   const readGoods = (ids: number[], lock: boolean) =>
     ids.length === 0
       ? Promise.resolve([] as Goods[])
@@ -454,7 +456,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
   let goodsRows = await readGoods(lineIds, false);
   const childIds = new Set<number>();
   for (const g of goodsRows) if (g.goods_type === 'bundle') for (const ch of parseBundle(g.bundle_json)) childIds.add(ch.pid);
-  const allIds = [...new Set([...lineIds, ...childIds])].sort((a, b) => a - b);
+  const allIds = [...new Set([...lineIds, ...childIds])].filter(isRowId).sort((a, b) => a - b);
   if (pg || childIds.size) goodsRows = await readGoods(allIds, pg);
   const byId = new Map(goodsRows.map((g) => [g.id, g]));
   for (const l of lines) {
@@ -482,6 +484,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
   // The member, locked, and the payment.
   let member: Member | undefined;
   if (memberId > 0) {
+    if (!isRowId(memberId)) throw new ApiError(404, MSG.notFound);
     member = await trx
       .selectFrom('members')
       .selectAll()

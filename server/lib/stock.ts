@@ -14,10 +14,13 @@ import { ApiError, MSG } from './errors';
 import { field, type Body } from './fields';
 import { bumpGoodsVersion } from './goods';
 import { centsToYuan, lineCents, milliToQty, yuanToCents } from './money';
+import { isRowId } from './scope';
 
 export const STOCK_TYPES = ['purchase', 'sale', 'stockloss', 'other', 'stocktake'] as const;
 export type StockType = (typeof STOCK_TYPES)[number];
 export const LOSS_REASONS = ['expired', 'broken', 'lost', 'other'] as const;
+/** The highest unit price of a stock line: 999999 yuan, as for goods and sales. */
+const MAX_PRICE_CENTS = 999_999_00;
 
 export function kindText(type: string, deltaMilli: number, fromOrder = false): string {
   switch (type) {
@@ -91,7 +94,8 @@ export function readAdjustItems(body: Body, type: StockType): Array<{ id: number
         if (type !== 'stocktake' && o.price !== undefined && o.price !== null && o.price !== '') {
           const priceMsg = type === 'purchase' ? `「${name}」入库单价格式不正确` : `「${name}」出库单价格式不正确`;
           priceCents = yuanToCents(o.price, priceMsg);
-          if (priceCents < 0) throw new ApiError(400, priceMsg);
+          // the goods price range: a larger price times a large quantity overflows the amount
+          if (priceCents < 0 || priceCents > MAX_PRICE_CENTS) throw new ApiError(400, priceMsg);
         }
         return { goodsId: id, delta: delta ?? 0, priceCents, count };
       },
@@ -122,7 +126,9 @@ export async function applyStockAdjust(ctx: AuthCtx, req: AdjustRequest): Promis
       .selectAll()
       .where('store_id', '=', storeId)
       .where('is_deleted', '=', 0)
-      .where('id', 'in', [...new Set(ids)])
+      // an id no row can have is not found (below), without reaching the query; 0 (never an id)
+      // keeps the list from being empty
+      .where('id', 'in', [...new Set(ids.filter(isRowId)), 0])
       .orderBy('id');
     if (isPostgres(trx)) q = q.forUpdate();
     const rows = await q.execute();

@@ -24,6 +24,7 @@ import { field, int, text, type Body } from '../lib/fields';
 import { centsToYuan, decimalToScaled, qtyToMilli, yuanToCents } from '../lib/money';
 import { localDate, localTime } from '../lib/time';
 import { effectiveScope, isManagerRole } from '../lib/rights';
+import { isRowId } from '../lib/scope';
 import type { Session } from '../lib/tokens';
 import { bounded, sleep, type Outcome, type Providers, type Wallet } from './provider';
 import { codeWalletOf, createSandbox, type Sandbox } from './sandbox';
@@ -234,6 +235,8 @@ export async function checkSale(db: DB, storeId: number, body: Body): Promise<{ 
     items.push(line);
   }
   const ids = [...need.keys()];
+  // an id no row can have is not found, without reaching the query
+  if (ids.some((id) => !isRowId(id))) throw new ApiError(404, MSG.notFound);
   if (ids.length) {
     const goods = await db.selectFrom('goods').selectAll().where('store_id', '=', storeId).where('id', 'in', ids).execute();
     for (const id of ids) {
@@ -249,6 +252,7 @@ export async function checkSale(db: DB, storeId: number, body: Body): Promise<{ 
   }
   const memberId = int(body, 'member_id', { min: 0, dflt: 0 });
   if (memberId > 0) {
+    if (!isRowId(memberId)) throw new ApiError(404, MSG.notFound);
     const m = await db.selectFrom('members').select('id').where('store_id', '=', storeId).where('id', '=', memberId).executeTakeFirst();
     if (!m) throw new ApiError(404, MSG.notFound);
   }
