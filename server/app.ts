@@ -185,7 +185,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     };
     let result: unknown;
     if (def.auth) {
-      const session = await resolveToken(db, ctx.token, nowMs);
+      const session = await resolveToken(db, ctx.token, nowMs, ctx.today);
       if (!session) throw new ApiError(401, MSG.expired);
       result = await def.handler({ ...ctx, session } satisfies AuthCtx);
     } else {

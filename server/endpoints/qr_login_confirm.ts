@@ -76,7 +76,7 @@ async function findRequest(ctx: Ctx) {
 }
 
 async function phoneSession(ctx: Ctx): Promise<Session> {
-  const session = await resolveToken(ctx.db, ctx.token, ctx.nowMs);
+  const session = await resolveToken(ctx.db, ctx.token, ctx.nowMs, ctx.today);
   if (!session) throw new ApiError(401, MSG.expired);
   return session;
 }

@@ -2,8 +2,9 @@
 // bound to one employee and store, valid 7 days from issue.
 //
 //   issueToken(db, {employeeId, storeId, nowMs, tz, clientType?, version?, device?, ip?}): Promise<string>
-//   resolveToken(db, token, nowMs): Promise<Session | null>   null for missing, malformed,
-//       unknown, expired or revoked tokens, and for a stopped employee
+//   resolveToken(db, token, nowMs, today?): Promise<Session | null>   null for missing, malformed,
+//       unknown, expired or revoked tokens, and for an employee who is stopped or whose app
+//       authorisation is stopped or ran out before `today` (the store-local "YYYY-MM-DD")
 //   revokeEmployeeTokens(db, employeeId): Promise<void>   at password reset and when the
 //       employee's role, scope or status changes
 //   sha256Hex(s): string
@@ -63,7 +64,7 @@ export async function issueToken(
   return token;
 }
 
-export async function resolveToken(db: DB, token: string | undefined, nowMs: number): Promise<Session | null> {
+export async function resolveToken(db: DB, token: string | undefined, nowMs: number, today?: string): Promise<Session | null> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
   const row = await db
     .selectFrom('tokens')
@@ -78,6 +79,9 @@ export async function resolveToken(db: DB, token: string | undefined, nowMs: num
     .where('store_id', '=', row.store_id)
     .executeTakeFirst();
   if (!employee || employee.status !== 1) return null;
+  // The same authorisation that sign-in checks holds for every request of the session.
+  if (employee.auth_status === 0) return null;
+  if (today !== undefined && employee.auth_expire !== '' && employee.auth_expire < today) return null;
   const store = await db.selectFrom('stores').selectAll().where('id', '=', row.store_id).executeTakeFirst();
   if (!store) return null;
   const { password_hash: _omit, ...emp } = employee;

@@ -130,6 +130,28 @@ describe('tokens', () => {
     expect(await store(fresh)).toEqual(expired);
   });
 
+  it('a session ends when the app authorisation is stopped or runs out', async () => {
+    const t = await startServer();
+    try {
+      const { storeId } = await t.addStore({ phone: newPhone() });
+      const lastDay = newPhone();
+      const stopped = newPhone();
+      await t.addEmployee(storeId, { phone: lastDay, auth_expire: '2026-06-15' });
+      const stoppedId = await t.addEmployee(storeId, { phone: stopped });
+      const a = await t.login(lastDay, DEMO_PASSWORD);
+      const b = await t.login(stopped, DEMO_PASSWORD);
+      const store = (tok: string) => t.call('mobile_mine.php', { action: 'store' }, tok);
+      expect((await store(a)).code).toBe(0);
+      expect((await store(b)).code).toBe(0);
+      await t.db.updateTable('employees').set({ auth_status: 0 }).where('id', '=', stoppedId).execute();
+      expect((await store(b)).code).toBe(401);
+      t.clock.advance(24 * 60 * MIN); // the next local day: the authorisation has run out
+      expect((await store(a)).code).toBe(401);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('a token of store A never reads store B', async () => {
     const a = newPhone();
     const b = newPhone();
