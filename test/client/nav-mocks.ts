@@ -1,7 +1,18 @@
 // Stand-ins for the tab loaders and page operations that the navigation calls, shared by the
-// navigation tests (each test file wires them in with vi.mock factories that import this file),
-// and the main-frame markup the navigation works on.
+// navigation tests, and the main-frame markup the navigation works on. Importing this file wires
+// the stand-ins in: a navigation test imports it before any module of the client.
 import { vi } from 'vitest';
+
+vi.mock('../../www/modules/reports/home', async () => (await import('./nav-mocks')).mocks.home());
+vi.mock('../../www/modules/shell/mine', async () => (await import('./nav-mocks')).mocks.mine());
+vi.mock('../../www/modules/cashier/screen', async () => (await import('./nav-mocks')).mocks.cashierScreen());
+vi.mock('../../www/modules/cashier/checkout', async () => (await import('./nav-mocks')).mocks.checkout());
+vi.mock('../../www/modules/devices/scanner', async () => (await import('./nav-mocks')).mocks.scanner());
+vi.mock('../../www/modules/goods/goods', async () => (await import('./nav-mocks')).mocks.goods());
+vi.mock('../../www/modules/goods/library', async () => (await import('./nav-mocks')).mocks.library());
+vi.mock('../../www/modules/goods/form', async () => (await import('./nav-mocks')).mocks.form());
+vi.mock('../../www/modules/store/pages', async (orig) => (await import('./nav-mocks')).storePagesMock(await orig()));
+vi.mock('../../www/modules/reports/data', async (orig) => (await import('./nav-mocks')).dataMock(await orig()));
 
 export const m = {
   state: { batch: false, formFrom: '', lastStoreSub: '', goods: [] as unknown[], plusBarcode: null as unknown },
@@ -43,6 +54,7 @@ export const m = {
     if (d) d.style.display = 'none';
   }),
   openBarcodeScanner: vi.fn(),
+  openStockWarnDataPage: vi.fn(),
   quit: vi.fn(),
   backHandler: null as null | (() => void),
 };
@@ -109,6 +121,7 @@ export async function dataMock(actual: Record<string, unknown>) {
     markDataSubSource: m.markDataSubSource,
     goDataBack: m.goDataBack,
     showDataDetail: m.showDataDetail,
+    openStockWarnDataPage: m.openStockWarnDataPage,
   };
 }
 

@@ -1,19 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FRAME, m, resetMocks, shown } from './nav-mocks';
-
-vi.mock('../../www/modules/reports/home', async () => (await import('./nav-mocks')).mocks.home());
-vi.mock('../../www/modules/shell/mine', async () => (await import('./nav-mocks')).mocks.mine());
-vi.mock('../../www/modules/cashier/screen', async () => (await import('./nav-mocks')).mocks.cashierScreen());
-vi.mock('../../www/modules/cashier/checkout', async () => (await import('./nav-mocks')).mocks.checkout());
-vi.mock('../../www/modules/devices/scanner', async () => (await import('./nav-mocks')).mocks.scanner());
-vi.mock('../../www/modules/goods/goods', async () => (await import('./nav-mocks')).mocks.goods());
-vi.mock('../../www/modules/goods/library', async () => (await import('./nav-mocks')).mocks.library());
-vi.mock('../../www/modules/goods/form', async () => (await import('./nav-mocks')).mocks.form());
-vi.mock('../../www/modules/store/pages', async (orig) => (await import('./nav-mocks')).storePagesMock(await orig()));
-vi.mock('../../www/modules/reports/data', async (orig) => ({
-  ...(await (await import('./nav-mocks')).dataMock(await orig())),
-  openStockWarnDataPage: vi.fn(),
-}));
 
 import * as state from '../../www/modules/shell/state';
 import { switchTab } from '../../www/modules/shell/nav';

@@ -9,8 +9,8 @@ export interface SaleGoods {
   price_cents: number;
 }
 
-/** Plain, active goods of the demo catalogue whose stock allows `minStock` (or is not managed). */
-export async function plainGoods(db: DB, minStock: number): Promise<SaleGoods[]> {
+/** Plain, active goods of the demo catalogue whose stock allows `minStock` (or is not managed), in id order. */
+export async function plainGoods(db: DB, minStock: number): Promise<Array<SaleGoods & { stock: number | null }>> {
   const rows = await db
     .selectFrom('goods')
     .select(['id', 'name', 'price_cents', 'stock'])
@@ -19,7 +19,7 @@ export async function plainGoods(db: DB, minStock: number): Promise<SaleGoods[]>
     .where('is_active', '=', 1)
     .orderBy('id')
     .execute();
-  return rows.filter((g) => g.stock === null || g.stock >= minStock).map(({ id, name, price_cents }) => ({ id, name, price_cents }));
+  return rows.filter((g) => g.stock === null || g.stock >= minStock);
 }
 
 /** Opens the printer page in the receipt role and waits until the test host's printer is connected. */
@@ -41,20 +41,34 @@ export async function clearPrinterWrites(page: Page): Promise<void> {
   });
 }
 
+export type SaleLines = Array<{ goods: SaleGoods; count: number }>;
+
+/** The cashier's tile of the goods named `name`. */
+export function cashierTile(page: Page, name: string) {
+  return page.locator('#cashier-main-goods .goods-tile', { has: page.locator('.goods-tile-name', { hasText: name }) }).first();
+}
+
 /**
- * Fills the cart from the goods tiles (each goods tapped `count` times) and pays by cash with
- * `receivedYuan`; resolves when the cashier reports "收款成功". The page records when that message
- * appeared (Date.now() of the page) in window.__saleSuccessAt.
+ * Opens the cashier (from the tab bar while it shows) and fills the cart from the goods tiles, each
+ * goods tapped `count` times; resolves with the payable in cents once the dock shows it.
  */
-export async function sellByCash(page: Page, lines: Array<{ goods: SaleGoods; count: number }>, receivedYuan: number): Promise<void> {
+export async function fillCart(page: Page, lines: SaleLines): Promise<number> {
   // the tab bar's entry on the first sale; the cashier covers the bar once it is open
   if (await page.locator('#tab-bar .tab-item[data-tab="cashier"]').isVisible()) await page.click('#tab-bar .tab-item[data-tab="cashier"]');
   await page.waitForSelector('#cashier-main-goods .goods-tile');
-  const tile = (name: string) =>
-    page.locator('#cashier-main-goods .goods-tile', { has: page.locator('.goods-tile-name', { hasText: name }) }).first();
-  for (const l of lines) for (let i = 0; i < l.count; i++) await tile(l.goods.name).click();
+  for (const l of lines) for (let i = 0; i < l.count; i++) await cashierTile(page, l.goods.name).click();
   const payable = lines.reduce((s, l) => s + l.goods.price_cents * l.count, 0);
   await page.waitForFunction((t) => document.getElementById('dock-total')?.textContent?.includes(t), (payable / 100).toFixed(2));
+  return payable;
+}
+
+/**
+ * Fills the cart (see fillCart) and pays by cash with `receivedYuan`; resolves when the cashier
+ * reports "收款成功". The page records when that message appeared (Date.now() of the page) in
+ * window.__saleSuccessAt.
+ */
+export async function sellByCash(page: Page, lines: SaleLines, receivedYuan: number): Promise<void> {
+  await fillCart(page, lines);
 
   await page.evaluate(() => {
     const w = window as any;

@@ -1,26 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone } from './browser';
-import { signInWithPassword, startE2EServer, toastText } from './harness';
-import type { TestServer } from '../server/helpers';
+import { describe, expect, it } from 'vitest';
+import { toastText } from './harness';
+import { browserSuite } from './suite';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startE2EServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 describe('device services in the browser', () => {
   it('the printer page finds and connects the printer in range, and the test receipt reaches it as GBK', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
-    await signInWithPassword(page);
+    const { context, page } = await suite.signedInPhone();
     await page.click('#tab-bar .tab-item[data-tab="store"]');
     await page.evaluate(() => (window as any).openBluetoothPage('receipt'));
     expect(await page.locator('#store-sub-title').textContent()).toBe('小票打印机');
@@ -45,9 +31,7 @@ describe('device services in the browser', () => {
   });
 
   it('in a plain browser the scanner dialog opens with the web camera path and takes a typed code', async () => {
-    const { context, page } = await newPhone(browser, { host: false });
-    await page.goto(server.url + '/');
-    await signInWithPassword(page);
+    const { context, page } = await suite.signedInPhone({ host: false });
     await page.evaluate(() => (window as any).openBarcodeScanner('query'));
     await page.waitForSelector('#scanner-modal', { state: 'visible' });
     // no camera on this machine: the reader script loads, fails to start, and the camera path says so

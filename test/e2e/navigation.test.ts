@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from './browser';
-import { signInWithPassword, startE2EServer } from './harness';
-import type { TestServer } from '../server/helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './suite';
 
 const CASHIER_PHONE = '13800138001';
 const CASHIER_PASSWORD = 'kelvora123';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startE2EServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 const activeTab = (page: Page) => page.evaluate(() => document.querySelector('.tab-page.active')?.id ?? '');
 const pressBack = (page: Page) => page.evaluate(() => (window as any).__testHost.pressBack() as boolean);
@@ -29,9 +17,7 @@ const visible = (page: Page, id: string) =>
 
 describe('navigation in the browser', () => {
   it('a store page opened from home returns to home on Back; a dialog closes first', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
-    await signInWithPassword(page);
+    const { context, page } = await suite.signedInPhone();
     expect(await activeTab(page)).toBe('tab-home');
 
     // Tab round trip through the tab bar.
@@ -65,9 +51,7 @@ describe('navigation in the browser', () => {
   });
 
   it('a cashier-only user is held on the cashier and cannot leave it', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
-    await signInWithPassword(page, CASHIER_PHONE, CASHIER_PASSWORD);
+    const { context, page } = await suite.signedInPhone({ phone: CASHIER_PHONE, password: CASHIER_PASSWORD });
     await page.waitForFunction(() => document.querySelector('.tab-page.active')?.id === 'tab-cashier');
     expect(await visible(page, 'tab-bar')).toBe(false);
 
@@ -82,12 +66,12 @@ describe('navigation in the browser', () => {
   });
 
   it("a hand-made manager write with the cashier's token is refused with 403", async () => {
-    const token = await server.login(CASHIER_PHONE, CASHIER_PASSWORD);
-    const r = await server.call('mobile_mine.php', { action: 'save_receipt_footer', footer: '被改掉的脚注' }, token);
+    const token = await suite.server.login(CASHIER_PHONE, CASHIER_PASSWORD);
+    const r = await suite.server.call('mobile_mine.php', { action: 'save_receipt_footer', footer: '被改掉的脚注' }, token);
     expect(r.code).toBe(403);
     expect(r.msg).toBe('无权限操作');
-    const owner = await server.login();
-    const footer = await server.call('mobile_mine.php', { action: 'receipt_footer' }, owner);
+    const owner = await suite.server.login();
+    const footer = await suite.server.call('mobile_mine.php', { action: 'receipt_footer' }, owner);
     expect(JSON.stringify(footer.data)).not.toContain('被改掉的脚注');
   });
 });

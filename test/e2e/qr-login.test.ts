@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
-import type { Browser } from 'playwright-core';
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
-import { launchBrowser, newPhone } from './browser';
-import { DEMO_PHONE, signInWithPassword, startE2EServer, toastText } from './harness';
-import type { TestServer } from '../server/helpers';
+import { DEMO_PHONE, toastText } from './harness';
+import { browserSuite } from './suite';
 
 // pngjs comes with the qrcode package; it has no type declarations of its own
 const { PNG } = createRequire(import.meta.url)('pngjs') as {
@@ -24,21 +22,11 @@ function decodeQr(dataUrl: string): string {
   return new QRCodeReader().decode(bitmap, new Map([[DecodeHintType.PURE_BARCODE, true]])).getText();
 }
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startE2EServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 describe('QR sign-in of another client', () => {
   it('the phone confirms the sign-in that the other client page shows, and that page is signed in', async () => {
-    const owner = await server.db
+    const owner = await suite.server.db
       .selectFrom('employees')
       .innerJoin('stores', 'stores.id', 'employees.store_id')
       .select(['employees.name as name', 'stores.store_name as store_name'])
@@ -46,10 +34,10 @@ describe('QR sign-in of another client', () => {
       .executeTakeFirstOrThrow();
 
     // the other client: a desktop browser on the sign-in page
-    const desk = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN' });
+    const desk = await suite.browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN' });
     const deskPage = await desk.newPage();
     deskPage.on('pageerror', (e) => console.error('[desk page error]', e.message));
-    await deskPage.goto(server.url + '/qr-login.html');
+    await deskPage.goto(suite.server.url + '/qr-login.html');
     await deskPage.waitForSelector('#qr-img', { state: 'visible' });
     expect(await deskPage.locator('#qr-title').textContent()).toBe('桌面客户端 扫码登录');
     const qrText = decodeQr((await deskPage.locator('#qr-img').getAttribute('src')) ?? '');
@@ -58,9 +46,7 @@ describe('QR sign-in of another client', () => {
     expect(Object.keys(qr).sort()).toEqual(['token', 'type']);
 
     // the phone: signed in, Mine tab, "扫码登录"; no camera here, so the code is typed
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
-    await signInWithPassword(page);
+    const { context, page } = await suite.signedInPhone();
     await page.click('#tab-bar .tab-item[data-tab="mine"]');
     await page.click('#mine-qr-login');
     await page.waitForSelector('#scanner-modal', { state: 'visible' });
@@ -88,7 +74,7 @@ describe('QR sign-in of another client', () => {
     expect(await deskPage.locator('#qr-result-user').textContent()).toBe('员工：' + owner.name);
     expect(await deskPage.locator('#qr-img').isVisible()).toBe(false);
     // the other client's session is a new one of the owner, labelled desktop
-    const sessions = await server.db.selectFrom('tokens').select('client_type').execute();
+    const sessions = await suite.server.db.selectFrom('tokens').select('client_type').execute();
     expect(sessions.filter((t) => t.client_type === 'desktop')).toHaveLength(1);
 
     // the same code again: refused by the back-end, no dialog

@@ -1,21 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone } from './browser';
-import { signInWithPassword, startE2EServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { browserSuite } from './suite';
 import { cells, connectReceiptPrinter, plainGoods, printerWrites, receiptLines, sellByCash, splitCells } from './counter';
-import type { TestServer } from '../server/helpers';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startE2EServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 const RULE = '-'.repeat(32);
 const yuan = (cents: number) => (cents / 100).toFixed(2);
@@ -32,7 +19,7 @@ function cutCells(s: string, n: number): string {
 
 describe('the receipt after a cash sale', () => {
   it('prints the lines, total, received amount and change of the order as the database holds it', async () => {
-    const goods = await plainGoods(server.db, 5);
+    const goods = await plainGoods(suite.server.db, 5);
     // a name wider than the name column, and prices with cents
     const long = goods.find((g) => cells(g.name) > 18)!;
     const cents = goods.filter((g) => g !== long && g.price_cents % 100 !== 0).slice(0, 2);
@@ -46,17 +33,15 @@ describe('the receipt after a cash sale', () => {
     const payable = sale.reduce((s, l) => s + l.goods.price_cents * l.count, 0);
     const received = Math.floor(payable / 100) + 20; // whole yuan, with change in cents
 
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
-    await signInWithPassword(page);
+    const { context, page } = await suite.signedInPhone();
     await connectReceiptPrinter(page);
     await page.evaluate(() => ((window as any).__kelvoraPrinter.writes = []));
     await sellByCash(page, sale, received);
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === '小票已打印', undefined, { timeout: 15000 });
 
-    const order = await server.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow();
-    const dbLines = await server.db.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).orderBy('line_no').execute();
-    const store = await server.db.selectFrom('stores').select('store_name').where('id', '=', order.store_id).executeTakeFirstOrThrow();
+    const order = await suite.server.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow();
+    const dbLines = await suite.server.db.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).orderBy('line_no').execute();
+    const store = await suite.server.db.selectFrom('stores').select('store_name').where('id', '=', order.store_id).executeTakeFirstOrThrow();
     expect(order.total_cents).toBe(payable);
     expect(order.change_cents).toBe(order.received_cents - order.total_cents);
 

@@ -1,59 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone } from './browser';
-import { signInWithPassword, startE2EServer } from './harness';
-import type { TestServer } from '../server/helpers';
+import { describe, expect, it } from 'vitest';
+import { browserSuite } from './suite';
+import { plainGoods, sellByCash } from './counter';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startE2EServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 describe('a counter sale in the browser', () => {
   it('from sign-in to "收款成功" by cash, with the order, its lines and the stock on the back-end', async () => {
-    const db = server.db;
+    const db = suite.server.db;
     // Two plain goods of the demo catalogue, one with managed stock.
-    const plain = await db
-      .selectFrom('goods')
-      .select(['id', 'name', 'price_cents', 'stock'])
-      .where('goods_type', '=', 'normal')
-      .where('is_deleted', '=', 0)
-      .where('is_active', '=', 1)
-      .orderBy('id')
-      .execute();
-    const managed = plain.find((g) => g.stock !== null && g.stock >= 5)!;
+    const plain = await plainGoods(db, 5);
+    const managed = plain.find((g) => g.stock !== null)!;
     const free = plain.find((g) => g.stock === null)!;
     expect(managed && free).toBeTruthy();
 
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
-    await signInWithPassword(page);
-    await page.click('#tab-bar .tab-item[data-tab="cashier"]');
-    await page.waitForSelector('#cashier-main-goods .goods-tile');
-
-    const tile = (name: string) => page.locator('#cashier-main-goods .goods-tile', { has: page.locator('.goods-tile-name', { hasText: name }) }).first();
-    await tile(managed.name).click();
-    await tile(managed.name).click();
-    await tile(free.name).click();
+    const { context, page } = await suite.signedInPhone();
+    // Two of the managed goods and one of the other from the tiles, paid by cash.
     const payable = managed.price_cents * 2 + free.price_cents;
-    await page.waitForFunction((t) => document.getElementById('dock-total')?.textContent?.includes(t), (payable / 100).toFixed(2));
-
-    // Checkout by cash: the pay choice, then the amount received.
-    await page.evaluate(() => (window as any).cashierPay());
-    await page.waitForSelector('#cashier-pay-choice-modal', { state: 'visible' });
-    await page.click('#cashier-pay-choice-modal >> text=现金收款');
-    await page.waitForSelector('.prompt2-mask .prompt2-input');
     const received = Math.ceil(payable / 10000) * 100 + 50; // whole yuan above the payable
-    await page.fill('.prompt2-mask .prompt2-input', String(received));
-    await page.click('.prompt2-mask .prompt2-ok');
-    await page.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('收款成功'));
+    await sellByCash(page, [{ goods: managed, count: 2 }, { goods: free, count: 1 }], received);
     const change = ((received * 100 - payable) / 100).toFixed(2);
     expect(await page.locator('#toast').textContent()).toContain(change);
 

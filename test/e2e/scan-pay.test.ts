@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone } from './browser';
-import { signInWithPassword, startE2EServer } from './harness';
-import type { TestServer } from '../server/helpers';
+import { describe, expect, it } from 'vitest';
+import { browserSuite } from './suite';
+import { fillCart } from './counter';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startE2EServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 // A WeChat payment code (18 digits from 13); the last digit 1 makes the sandbox answer
 // "user is paying" first and settle at the second status query.
@@ -22,7 +10,7 @@ const PAYING_CODE = '134567890123456781';
 
 describe('a sale paid by a scanned payment code', () => {
   it('is pending while the customer confirms, then paid: the sale is emptied and written once', async () => {
-    const db = server.db;
+    const db = suite.server.db;
     const goods = await db
       .selectFrom('goods')
       .select(['id', 'name', 'price_cents', 'stock'])
@@ -34,15 +22,8 @@ describe('a sale paid by a scanned payment code', () => {
       .executeTakeFirstOrThrow();
     const payable = goods.price_cents * 2;
 
-    const { context, page } = await newPhone(browser, { hostConfig: { barcode: true } });
-    await page.goto(server.url + '/');
-    await signInWithPassword(page);
-    await page.click('#tab-bar .tab-item[data-tab="cashier"]');
-    await page.waitForSelector('#cashier-main-goods .goods-tile');
-    const tile = page.locator('#cashier-main-goods .goods-tile', { has: page.locator('.goods-tile-name', { hasText: goods.name }) }).first();
-    await tile.click();
-    await tile.click();
-    await page.waitForFunction((t) => document.getElementById('dock-total')?.textContent?.includes(t), (payable / 100).toFixed(2));
+    const { context, page } = await suite.signedInPhone({ hostConfig: { barcode: true } });
+    await fillCart(page, [{ goods, count: 2 }]);
 
     // "扫码收款" opens the host's native barcode view; its camera reads the customer's code.
     await page.evaluate(() => (window as any).cashierPay());

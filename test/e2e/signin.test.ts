@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone } from './browser';
-import { DEMO_PASSWORD, DEMO_PHONE, signInWithPassword, startE2EServer } from './harness';
-import { lastCode, type TestServer } from '../server/helpers';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_PHONE, signInWithPassword } from './harness';
+import { browserSuite } from './suite';
+import { lastCode } from '../server/helpers';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startE2EServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 describe('sign-in in the browser', () => {
   it('password sign-in with remember survives a reload; a new context without it does not', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
+    const { context, page } = await suite.openPhone();
     await page.waitForSelector('#page-login', { state: 'visible' });
     expect(await page.isHidden('#app-main')).toBe(true);
     await signInWithPassword(page, DEMO_PHONE, DEMO_PASSWORD, true);
@@ -28,12 +16,9 @@ describe('sign-in in the browser', () => {
     expect(await page.isHidden('#page-login')).toBe(true);
 
     // A second phone signed in without "remember" is signed out when its session ends.
-    const other = await newPhone(browser);
-    await other.page.goto(server.url + '/');
-    await signInWithPassword(other.page, DEMO_PHONE, DEMO_PASSWORD, false);
+    const other = await suite.signedInPhone();
     await other.context.close();
-    const fresh = await newPhone(browser);
-    await fresh.page.goto(server.url + '/');
+    const fresh = await suite.openPhone();
     await fresh.page.waitForSelector('#page-login', { state: 'visible' });
     expect(await fresh.page.inputValue('#login-phone')).toBe('');
     await fresh.context.close();
@@ -67,13 +52,12 @@ describe('sign-in in the browser', () => {
   });
 
   it('SMS sign-in with the code from the outbox; a wrong code is refused with a message', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
+    const { context, page } = await suite.openPhone();
     await page.click('#login-switch-mode');
     await page.fill('#login-phone', DEMO_PHONE);
     await page.click('#login-sms-send');
     await page.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('验证码已发送'));
-    const code = await lastCode(server, DEMO_PHONE);
+    const code = await lastCode(suite.server, DEMO_PHONE);
     const wrong = code === '000000' ? '111111' : '000000';
     await page.fill('#login-sms-code', wrong);
     await page.click('#login-sms-btn');
@@ -86,8 +70,7 @@ describe('sign-in in the browser', () => {
   });
 
   it('a wrong password shows the refusal and keeps the sign-in page', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
+    const { context, page } = await suite.openPhone();
     await page.fill('#login-phone', DEMO_PHONE);
     await page.fill('#login-pwd', 'wrong-password');
     await page.click('#login-pwd-btn');

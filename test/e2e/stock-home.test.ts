@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from './browser';
-import { signInWithPassword, startE2EServer } from './harness';
-import type { TestServer } from '../server/helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './suite';
+import { sellByCash } from './counter';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startE2EServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 const toastHas = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent?.includes(t), text);
 
 describe('stock in, a sale and the home figures in the browser', () => {
   it('books stock in by a scanned barcode, sells, and the home revenue changes', async () => {
-    const db = server.db;
+    const db = suite.server.db;
     const g = await db
       .selectFrom('goods')
       .select(['id', 'name', 'barcode', 'price_cents', 'stock'])
@@ -31,9 +20,7 @@ describe('stock in, a sale and the home figures in the browser', () => {
       .orderBy('id')
       .executeTakeFirstOrThrow();
 
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
-    await signInWithPassword(page);
+    const { context, page } = await suite.signedInPhone();
     await page.waitForFunction(() => (document.getElementById('home-revenue')?.textContent ?? '').length > 0);
     const before = await page.locator('#home-revenue').textContent();
 
@@ -55,14 +42,7 @@ describe('stock in, a sale and the home figures in the browser', () => {
     expect(flows.length).toBe(1);
 
     // Sell one at the counter by cash.
-    await page.click('#tab-bar .tab-item[data-tab="cashier"]');
-    await page.waitForSelector('#cashier-main-goods .goods-tile', { state: 'attached' });
-    await page.locator('#cashier-main-goods .goods-tile', { has: page.locator('.goods-tile-name', { hasText: g.name }) }).first().click();
-    await page.evaluate(() => (window as any).cashierPay());
-    await page.click('#cashier-pay-choice-modal >> text=现金收款');
-    await page.fill('.prompt2-mask .prompt2-input', String(Math.ceil(g.price_cents / 100) + 10));
-    await page.click('.prompt2-mask .prompt2-ok');
-    await toastHas(page, '收款成功');
+    await sellByCash(page, [{ goods: g, count: 1 }], Math.ceil(g.price_cents / 100) + 10);
 
     // Home shows the new figure (the cashier view covers the tab bar: leave it by its back control).
     await page.click('#cashier-view .cv-back');

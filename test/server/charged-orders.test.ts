@@ -6,8 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AggregatorProvider } from '../../server/pay/provider';
 import { runtimeFor, sweepCharges, type PayRuntime } from '../../server/pay/service';
 import { loadPaySettings } from '../../server/pay/settings';
-import { addGoods, addMember, balanceOf, stockOf } from './goods-fixtures';
-import { startServer, type TestServer } from './helpers';
+import { addGoods, addMember, balanceOf, cashOrder, saleLine, startDemoStore, stockOf } from './goods-fixtures';
+import type { TestServer } from './helpers';
 
 let s: TestServer;
 let rt: PayRuntime;
@@ -25,11 +25,9 @@ let duringPay: ((clientSn: string) => Promise<void>) | undefined;
 let refundFails = false;
 
 beforeAll(async () => {
-  s = await startServer({
+  ({ s, storeId, token } = await startDemoStore({
     pay: { ...loadPaySettings({}), wxPollMs: 20, wxWaitMs: 120, mixedPollMs: 20, mixedWaitMs: 300, mixedOrphanMs: 60_000 },
-  });
-  storeId = (await s.db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
-  token = await s.login();
+  }));
   rt = runtimeFor(s.db)!;
   const agg = rt.providers.aggregator!;
   const real: AggregatorProvider = { ...agg };
@@ -51,31 +49,17 @@ beforeEach(() => {
   refundFails = false;
 });
 
-const line = (id: number, qty: number, price = 3.5) => ({ project_id: id, quantity: qty, unit_price: price, orig_price: price, specs: '' });
-const mixed = (memberId: number, items: unknown[], code: string, balancePay = 2) => ({
-  order_no: no(),
-  items,
-  manual_amount: 0,
-  pay_method: 'mixed',
-  emp_id: 1,
-  member_id: memberId,
-  remark: '',
-  received: 7,
-  scan_data: code,
-  balance_pay: balancePay,
-  second_pay_method: 'wechat',
-});
-const cash = (items: unknown[], received: number) => ({
-  order_no: no(),
-  items,
-  manual_amount: 0,
-  pay_method: 'cash',
-  emp_id: 1,
-  member_id: 0,
-  remark: '',
-  received,
-  scan_data: '',
-});
+const line = (id: number, qty: number, price = 3.5) => saleLine(id, qty, price);
+const mixed = (memberId: number, items: unknown[], code: string, balancePay = 2) =>
+  cashOrder(no(), items, {
+    pay_method: 'mixed',
+    member_id: memberId,
+    received: 7,
+    scan_data: code,
+    balance_pay: balancePay,
+    second_pay_method: 'wechat',
+  });
+const cash = (items: unknown[], received: number) => cashOrder(no(), items, { received });
 const ordersOf = (orderNo: string) => s.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).execute();
 const chargesOf = (orderNo: string) => s.db.selectFrom('charges').selectAll().where('order_no', '=', orderNo).execute();
 const paymentsOf = (orderNo: string) => s.db.selectFrom('payments').selectAll().where('order_no', '=', orderNo).execute();

@@ -1,36 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers';
-import { addGoods, addMember, balanceOf, stockOf } from './goods-fixtures';
+import type { TestServer } from './helpers';
+import { addGoods, addMember, balanceOf, cashOrder, orderNumbers, saleLine as line, startDemoStore, stockOf } from './goods-fixtures';
 
 let s: TestServer;
 let storeId: number;
 let token: string;
-let seq = 0;
-const no = () => `C${Date.now()}${String(++seq).padStart(4, '0')}`;
+const no = orderNumbers('C');
 
 beforeAll(async () => {
-  s = await startServer();
-  storeId = (await s.db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
-  token = await s.login();
+  ({ s, storeId, token } = await startDemoStore());
 });
 afterAll(() => s.close());
 
-const line = (project_id: number, quantity: number, unit_price: number, extra: Record<string, unknown> = {}) => ({
-  project_id,
-  quantity,
-  unit_price,
-  orig_price: unit_price,
-  specs: '',
-  ...extra,
-});
-
 async function sell(items: unknown[], extra: Record<string, unknown> = {}): Promise<string> {
   const order_no = no();
-  const r = await s.call(
-    'order_create.php',
-    { order_no, items, manual_amount: 0, pay_method: 'cash', member_id: 0, remark: '', received: 1000, scan_data: '', ...extra },
-    token,
-  );
+  const r = await s.call('order_create.php', cashOrder(order_no, items, extra), token);
   expect(r).toMatchObject({ code: 0 });
   return order_no;
 }

@@ -1,6 +1,7 @@
 // Goods and members written straight into a test database (the goods form is not needed for
-// these tests), and row counts of the sale tables.
-import type { TestServer } from './helpers';
+// these tests), row counts of the sale tables, and the bodies of the orders the tests send.
+import type { Config } from '../../server/config';
+import { startServer, type TestServer } from './helpers';
 
 export interface GoodsFields {
   name?: string;
@@ -87,4 +88,27 @@ export async function saleCounts(s: TestServer): Promise<Record<string, number>>
     out[t] = Number(r.n);
   }
   return out;
+}
+
+/** A server on a fresh database, the demo store's id and a session of its owner. */
+export async function startDemoStore(overrides: Partial<Config> = {}): Promise<{ s: TestServer; storeId: number; token: string }> {
+  const s = await startServer(overrides);
+  const storeId = (await s.db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  return { s, storeId, token: await s.login() };
+}
+
+/** Order numbers unique within a run: `prefix`, the time and a running count. */
+export function orderNumbers(prefix: string): () => string {
+  let seq = 0;
+  return () => `${prefix}${Date.now()}${String(++seq).padStart(4, '0')}`;
+}
+
+/** A line of an order as the cashier sends it: at its own price, without specs. */
+export function saleLine(project_id: number, quantity: number | string, unit_price: number | string, extra: Record<string, unknown> = {}) {
+  return { project_id, quantity, unit_price, orig_price: unit_price, specs: '', ...extra };
+}
+
+/** The body of an order paid by cash without a member; `extra` replaces or adds fields. */
+export function cashOrder(order_no: string, items: unknown[], extra: Record<string, unknown> = {}) {
+  return { order_no, items, manual_amount: 0, pay_method: 'cash', emp_id: 1, member_id: 0, remark: '', received: 1000, scan_data: '', ...extra };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, DEMO_PASSWORD, type TestServer } from './helpers';
-import { addGoods, addMember } from './goods-fixtures';
+import { DEMO_PASSWORD, type TestServer } from './helpers';
+import { addGoods, addMember, startDemoStore } from './goods-fixtures';
 import { ean13 } from '../../server/seed/demo-catalogue';
 
 let s: TestServer;
@@ -8,9 +8,7 @@ let storeId: number;
 let token: string;
 
 beforeAll(async () => {
-  s = await startServer();
-  storeId = (await s.db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
-  token = await s.login();
+  ({ s, storeId, token } = await startDemoStore());
 });
 afterAll(() => s.close());
 

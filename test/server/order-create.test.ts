@@ -1,41 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, DEMO_PASSWORD, type TestServer } from './helpers';
-import { addGoods, addMember, balanceOf, saleCounts, stockOf } from './goods-fixtures';
+import { DEMO_PASSWORD, type TestServer } from './helpers';
+import { addGoods, addMember, balanceOf, cashOrder, orderNumbers, saleCounts, saleLine as line, startDemoStore, stockOf } from './goods-fixtures';
 
 let s: TestServer;
 let storeId: number;
 let token: string;
-let seq = 0;
-const no = () => `T${Date.now()}${String(++seq).padStart(4, '0')}`;
+const no = orderNumbers('T');
 
 beforeAll(async () => {
-  s = await startServer();
-  storeId = (await s.db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
-  token = await s.login();
+  ({ s, storeId, token } = await startDemoStore());
 });
 afterAll(() => s.close());
 
-const line = (project_id: number, quantity: number | string, unit_price: number | string, extra: Record<string, unknown> = {}) => ({
-  project_id,
-  quantity,
-  unit_price,
-  orig_price: unit_price,
-  specs: '',
-  ...extra,
-});
-
-const order = (items: unknown[], extra: Record<string, unknown> = {}) => ({
-  order_no: no(),
-  items,
-  manual_amount: 0,
-  pay_method: 'cash',
-  emp_id: 1,
-  member_id: 0,
-  remark: '',
-  received: 1000,
-  scan_data: '',
-  ...extra,
-});
+const order = (items: unknown[], extra: Record<string, unknown> = {}) => cashOrder(no(), items, extra);
 
 describe('cash sale', () => {
   it('writes the order, its lines, stock, stock flow and payment together', async () => {

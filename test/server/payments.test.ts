@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadPaySettings } from '../../server/pay/settings';
 import { setPayChannel } from '../../server/pay/service';
-import { startServer, type TestServer } from './helpers';
-import { addGoods, addMember, balanceOf, stockOf } from './goods-fixtures';
+import type { TestServer } from './helpers';
+import { addGoods, addMember, balanceOf, startDemoStore, stockOf } from './goods-fixtures';
 
 let s: TestServer;
 let storeId: number;
@@ -15,11 +15,9 @@ const wx = (last: string) => '13' + String(1000000000000000 + seq * 7).slice(0, 
 const ali = (last: string) => '28' + String(1000000000000000 + seq * 7).slice(0, 15) + last;
 
 beforeAll(async () => {
-  s = await startServer({
+  ({ s, storeId, token } = await startDemoStore({
     pay: { ...loadPaySettings({}), wxPollMs: 20, wxWaitMs: 120, mixedPollMs: 20, mixedWaitMs: 100, sweepEveryMs: 40, mixedOrphanMs: 150 },
-  });
-  storeId = (await s.db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
-  token = await s.login();
+  }));
   cola = await addGoods(s, storeId, { name: '可乐', price_cents: 350, stock: 1000 });
 });
 afterAll(() => s.close());

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, DEMO_PASSWORD, type TestServer } from './helpers';
-import { addGoods, stockOf } from './goods-fixtures';
+import { addGoods, cashOrder, saleLine, stockOf } from './goods-fixtures';
 
 let s: TestServer;
 let storeId: number;
@@ -125,21 +125,7 @@ describe('home figures', () => {
 
   const sell = async (qty: number, unit: number) => {
     const no = orderNo();
-    const r = await hs.call(
-      'order_create.php',
-      {
-        order_no: no,
-        items: [{ project_id: goodsId, quantity: qty, unit_price: unit, orig_price: unit, specs: '' }],
-        manual_amount: 0,
-        pay_method: 'cash',
-        emp_id: 1,
-        member_id: 0,
-        remark: '',
-        received: 1000,
-        scan_data: '',
-      },
-      t,
-    );
+    const r = await hs.call('order_create.php', cashOrder(no, [saleLine(goodsId, qty, unit)]), t);
     expect(r.code, r.msg).toBe(0);
     return no;
   };

@@ -6,7 +6,7 @@ import { api } from '../shell/api';
 import { $, closeModal, toast } from '../shell/helpers';
 import { onSignOut } from '../shell/state';
 import { loadWebReader, plusScanAvailable, plusScanStart } from '../devices/scanner';
-import type { WebReaderInstance } from '../devices/reader-api';
+import { stopWebReader, type WebReaderInstance } from '../devices/reader-api';
 import {
   cashierDoPay,
   mixedSecondMethod,
@@ -163,16 +163,7 @@ export async function startPayScanner(): Promise<void> {
   if (session !== payScannerSession) {
     // closed while the camera was starting: release it at once
     if (payScanner === reader) payScanner = null;
-    try {
-      await reader.stop();
-    } catch {
-      // errors while stopping the camera are ignored
-    }
-    try {
-      reader.clear();
-    } catch {
-      // likewise
-    }
+    await stopWebReader(reader);
   }
 }
 
@@ -180,18 +171,7 @@ export async function closePayScanner(): Promise<void> {
   payScannerSession++;
   const reader = payScanner;
   payScanner = null;
-  if (reader) {
-    try {
-      await reader.stop();
-    } catch {
-      // errors while stopping the camera are ignored
-    }
-    try {
-      reader.clear();
-    } catch {
-      // likewise
-    }
-  }
+  await stopWebReader(reader);
   payScannerMethod = '';
   const overlay = $('qr-scanner');
   if (overlay) overlay.style.display = 'none';

@@ -1,6 +1,6 @@
 // Line edits (price, discount, reset, delete), no-code goods, the order remark, void, the
 // "更多" pop-up menu, and the discount picker.
-import { $, closeModal, esc, openModal, toast } from '../shell/helpers';
+import { $, closeModal, esc, focusLater, openModal, toast } from '../shell/helpers';
 import {
   cart,
   cartOrigPrice,
@@ -14,6 +14,7 @@ import {
 import { centsText, lineUnits, money2, n2, scaled, toCents, unitsToCents } from './money';
 import { renderCustomerBar, setCashierMember } from './search';
 import { prompt2 } from './screen';
+import { overlayDialog } from './overlay';
 
 export let cashierRemarkText = '';
 
@@ -180,16 +181,13 @@ export function customDiscountRate(text: string): number | null {
 
 /** The discount picker over every dialog: a rate, or null when cancelled. */
 export function pickDiscount(defaultText: string): Promise<number | null> {
-  return new Promise((resolve) => {
-    let done = false;
-    const mask = document.createElement('div');
-    mask.className = 'pick-discount-mask';
-    mask.style.cssText =
-      'position:fixed;inset:0;z-index:20000;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center';
-    mask.innerHTML =
-      '<div class="pick-discount-box" style="background:#fff;border-radius:12px;width:84%;max-width:340px;padding:16px">' +
-      '<div style="display:flex;justify-content:space-between;align-items:center;margin-bottom:12px">' +
-      '<span style="font-weight:600">商品折扣</span><span class="pd-x" style="font-size:22px;cursor:pointer;padding:0 4px">×</span></div>' +
+  return overlayDialog<number>({
+    maskClass: 'pick-discount-mask',
+    boxClass: 'pick-discount-box',
+    partPrefix: 'pd',
+    width: '84%',
+    titleHtml: '<span style="font-weight:600">商品折扣</span>',
+    bodyHtml:
       '<div class="pd-chips" style="display:grid;grid-template-columns:repeat(3,1fr);gap:8px">' +
       DISCOUNT_PRESETS.map(
         (r, i) =>
@@ -197,44 +195,29 @@ export function pickDiscount(defaultText: string): Promise<number | null> {
       ).join('') +
       '</div>' +
       '<div style="display:flex;align-items:center;gap:6px;margin-top:12px">' +
-      '<input class="pd-input" type="number" inputmode="decimal" step="0.1" min="0.1" max="9.9" placeholder="自定义折扣，如 9.5" style="flex:1;font-size:16px;padding:8px;border:1px solid #ddd;border-radius:8px"><span>折</span></div>' +
-      '<div style="display:flex;gap:10px;margin-top:14px">' +
-      '<button type="button" class="pd-cancel" style="flex:1;padding:10px;border-radius:8px;border:1px solid #ddd;background:#fff">取消</button>' +
-      '<button type="button" class="pd-ok" style="flex:1;padding:10px;border-radius:8px;border:0;background:#1677ff;color:#fff">确定</button>' +
-      '</div></div>';
-    const input = mask.querySelector('.pd-input') as HTMLInputElement;
-    input.value = defaultText;
-    const finish = (v: number | null) => {
-      if (done) return;
-      done = true;
-      mask.remove();
-      resolve(v);
-    };
-    mask.addEventListener('click', (ev) => {
-      if (ev.target === mask) finish(null);
-    });
-    for (const chip of Array.from(mask.querySelectorAll<HTMLElement>('.pd-chip'))) {
-      chip.addEventListener('click', () => finish(DISCOUNT_PRESETS[Number(chip.getAttribute('data-i'))] ?? null));
-    }
-    (mask.querySelector('.pd-x') as HTMLElement).addEventListener('click', () => finish(null));
-    (mask.querySelector('.pd-cancel') as HTMLElement).addEventListener('click', () => finish(null));
-    (mask.querySelector('.pd-ok') as HTMLElement).addEventListener('click', () => {
-      const rate = customDiscountRate(input.value);
-      if (rate === null) {
-        toast('请输入 0~10 之间的折扣，如 8.5');
-        return;
+      '<input class="pd-input" type="number" inputmode="decimal" step="0.1" min="0.1" max="9.9" placeholder="自定义折扣，如 9.5" style="flex:1;font-size:16px;padding:8px;border:1px solid #ddd;border-radius:8px"><span>折</span></div>',
+    wire(mask, ok, finish) {
+      const input = mask.querySelector('.pd-input') as HTMLInputElement;
+      input.value = defaultText;
+      for (const chip of Array.from(mask.querySelectorAll<HTMLElement>('.pd-chip'))) {
+        chip.addEventListener('click', () => finish(DISCOUNT_PRESETS[Number(chip.getAttribute('data-i'))] ?? null));
       }
-      finish(rate);
-    });
-    document.body.appendChild(mask);
-    setTimeout(() => {
-      if (done) return;
+      ok.addEventListener('click', () => {
+        const rate = customDiscountRate(input.value);
+        if (rate === null) {
+          toast('请输入 0~10 之间的折扣，如 8.5');
+          return;
+        }
+        finish(rate);
+      });
+    },
+    ready(mask) {
       try {
-        input.select();
+        (mask.querySelector('.pd-input') as HTMLInputElement).select();
       } catch {
         // selection is best effort
       }
-    }, 100);
+    },
   });
 }
 
@@ -244,7 +227,7 @@ export function cashierNoCode(): void {
   const input = $('cnc-price') as HTMLInputElement | null;
   if (input) input.value = '';
   openModal('cashier-nocode-modal');
-  setTimeout(() => ($('cnc-price') as HTMLInputElement | null)?.focus(), 100);
+  focusLater('cnc-price');
 }
 
 export function cashierNoCodeConfirm(): void {
@@ -267,7 +250,7 @@ export function cashierRemark(): void {
   const input = $('cashier-remark-input') as HTMLTextAreaElement | null;
   if (input) input.value = cashierRemarkText;
   openModal('cashier-remark-modal');
-  setTimeout(() => ($('cashier-remark-input') as HTMLTextAreaElement | null)?.focus(), 100);
+  focusLater('cashier-remark-input');
 }
 
 export function cashierSaveRemark(): void {

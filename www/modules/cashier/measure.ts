@@ -63,13 +63,12 @@ export function openCashierMeasureModal(id: unknown, mode: 'weigh' | 'count', id
   cashierMeasurePreview();
   openModal('cashier-measure-modal');
   setTimeout(() => {
-    const el = measureInput();
-    if (!el) return;
     try {
-      el.focus();
-      el.select();
+      const el = measureInput();
+      el?.focus();
+      el?.select();
     } catch {
-      // focus is best effort
+      // focus is best effort (the page may be gone by now)
     }
   }, 150);
 }

@@ -19,6 +19,7 @@ import { centsText, money2, n2 } from './money';
 import { checkShouqianbaStatus } from './channels';
 import { cashierPay } from './checkout';
 import { cashierPickGoods } from './search';
+import { overlayDialog } from './overlay';
 
 export type CashierStyle = 'grid' | 'cart';
 
@@ -285,45 +286,27 @@ export function cashierPanelBack(): void {
  * "确定" (possibly empty) and with null on "×", "取消" or a tap outside the box.
  */
 export function prompt2(title: string, defaultText = ''): Promise<string | null> {
-  return new Promise((resolve) => {
-    let done = false;
-    const mask = document.createElement('div');
-    mask.className = 'prompt2-mask';
-    mask.style.cssText =
-      'position:fixed;inset:0;z-index:20000;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center';
-    mask.innerHTML =
-      '<div class="prompt2-box" style="background:#fff;border-radius:12px;width:82%;max-width:340px;padding:16px">' +
-      '<div style="display:flex;justify-content:space-between;align-items:center;margin-bottom:12px">' +
-      `<span class="prompt2-title" style="font-weight:600">${esc(title)}</span>` +
-      '<span class="prompt2-x" style="font-size:22px;cursor:pointer;padding:0 4px">×</span></div>' +
-      '<input class="prompt2-input" type="number" step="0.01" inputmode="decimal" style="width:100%;box-sizing:border-box;font-size:18px;padding:8px;border:1px solid #ddd;border-radius:8px">' +
-      '<div style="display:flex;gap:10px;margin-top:14px">' +
-      '<button type="button" class="prompt2-cancel" style="flex:1;padding:10px;border-radius:8px;border:1px solid #ddd;background:#fff">取消</button>' +
-      '<button type="button" class="prompt2-ok" style="flex:1;padding:10px;border-radius:8px;border:0;background:#1677ff;color:#fff">确定</button>' +
-      '</div></div>';
-    const input = mask.querySelector('.prompt2-input') as HTMLInputElement;
-    input.value = defaultText;
-    const finish = (v: string | null) => {
-      if (done) return;
-      done = true;
-      mask.remove();
-      resolve(v);
-    };
-    mask.addEventListener('click', (ev) => {
-      if (ev.target === mask) finish(null);
-    });
-    (mask.querySelector('.prompt2-x') as HTMLElement).addEventListener('click', () => finish(null));
-    (mask.querySelector('.prompt2-cancel') as HTMLElement).addEventListener('click', () => finish(null));
-    (mask.querySelector('.prompt2-ok') as HTMLElement).addEventListener('click', () => finish(input.value));
-    document.body.appendChild(mask);
-    setTimeout(() => {
-      if (done) return;
+  return overlayDialog<string>({
+    maskClass: 'prompt2-mask',
+    boxClass: 'prompt2-box',
+    partPrefix: 'prompt2',
+    width: '82%',
+    titleHtml: `<span class="prompt2-title" style="font-weight:600">${esc(title)}</span>`,
+    bodyHtml:
+      '<input class="prompt2-input" type="number" step="0.01" inputmode="decimal" style="width:100%;box-sizing:border-box;font-size:18px;padding:8px;border:1px solid #ddd;border-radius:8px">',
+    wire(mask, ok, finish) {
+      const input = mask.querySelector('.prompt2-input') as HTMLInputElement;
+      input.value = defaultText;
+      ok.addEventListener('click', () => finish(input.value));
+    },
+    ready(mask) {
+      const input = mask.querySelector('.prompt2-input') as HTMLInputElement;
       try {
         input.focus();
         input.select();
       } catch {
         // focus is best effort
       }
-    }, 100);
+    },
   });
 }

@@ -1,6 +1,6 @@
 // The cashier's goods picker (search by name, barcode or pinyin initials) and member picker.
 import { api } from '../shell/api';
-import { $, closeModal, esc, openModal, toast } from '../shell/helpers';
+import { $, closeModal, esc, focusLater, openModal, toast } from '../shell/helpers';
 import { allGoods, goodsGType, goodsPyMatch, goodsThumb, type GoodsItem } from '../goods/goods';
 import { openBarcodeScanner } from '../devices/services';
 import { cashierAddToCart } from './cart';
@@ -40,7 +40,7 @@ export function renderCustomerBar(): void {
 export function openCashierGoods(): void {
   renderCashierGoodsList(allGoods);
   openModal('cashier-goods-modal');
-  setTimeout(() => ($('cashier-goods-search') as HTMLInputElement | null)?.focus(), 100);
+  focusLater('cashier-goods-search');
 }
 
 export function renderCashierGoodsList(list: GoodsItem[]): void {
@@ -105,7 +105,7 @@ export function openCashierMember(): void {
   if (list) list.innerHTML = '<div class="cm-empty">加载中…</div>';
   openModal('cashier-member-modal');
   void loadRecentCashierMembers();
-  setTimeout(() => ($('cashier-member-search') as HTMLInputElement | null)?.focus(), 100);
+  focusLater('cashier-member-search');
 }
 
 function listOf(r: unknown): MemberRow[] {

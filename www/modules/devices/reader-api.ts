@@ -40,3 +40,18 @@ export interface WebReaderComponent {
 export const WEB_READER_GLOBAL = 'KelvoraBarcodeReader';
 /** Where the built reader script lives, relative to the launch page. */
 export const WEB_READER_SRC = 'vendor/barcode-reader.js';
+
+/** Stops a reader and empties its container; a reader that never started or is gone already is no fault. */
+export async function stopWebReader(reader: WebReaderInstance | null): Promise<void> {
+  if (!reader) return;
+  try {
+    await reader.stop();
+  } catch {
+    // it may not have started
+  }
+  try {
+    reader.clear();
+  } catch {
+    // nothing to empty
+  }
+}

@@ -9,6 +9,7 @@ import { handleScannedBarcode } from './router';
 import {
   WEB_READER_GLOBAL,
   WEB_READER_SRC,
+  stopWebReader,
   type WebReaderComponent,
   type WebReaderFormat,
   type WebReaderInstance,
@@ -312,31 +313,17 @@ export async function webScanStart(callback: (code: string) => void, qrOnly: boo
   if (session !== dialogSession) {
     // closed while the camera was starting: release it at once
     if (webScanner === reader) webScanner = null;
-    await stopReader(reader);
+    await stopWebReader(reader);
     return false;
   }
   return true;
-}
-
-async function stopReader(reader: WebReaderInstance | null): Promise<void> {
-  if (!reader) return;
-  try {
-    await reader.stop();
-  } catch {
-    /* it may not have started */
-  }
-  try {
-    reader.clear();
-  } catch {
-    /* ignore */
-  }
 }
 
 /** Stops the web reader and empties its container. */
 export async function webScanStop(): Promise<void> {
   const reader = webScanner;
   webScanner = null;
-  await stopReader(reader);
+  await stopWebReader(reader);
   const container = $('scanner-reader');
   if (container) container.innerHTML = '';
   webScanShowReader(false);

@@ -278,3 +278,14 @@ export function installDocumentListeners(): void {
   const opts: AddEventListenerOptions = { passive: true, capture: true };
   for (const type of ['touchstart', 'touchmove', 'wheel', 'mousedown']) document.addEventListener(type, cancelScrollRestore, opts);
 }
+
+/** Focuses a field a moment later, once its dialog shows; best effort (the page may be gone). */
+export function focusLater(id: string, ms = 100): void {
+  setTimeout(() => {
+    try {
+      ($(id) as HTMLInputElement | HTMLTextAreaElement | null)?.focus();
+    } catch {
+      // nothing to focus any more
+    }
+  }, ms);
+}

@@ -42,15 +42,13 @@ export function applyStaffCashierLock(): void {
 
   switchTab('cashier');
   setTimeout(() => {
-    if (!isStaffOnly()) return;
-    document.body.classList.add('staff-lock');
-    const view = $('cashier-view');
-    if (view && hidden(view)) {
-      try {
-        void Promise.resolve(loadCashierData()).catch((e) => console.error('[lock] 收银台打开失败:', e));
-      } catch (e) {
-        console.error('[lock] 收银台打开失败:', e);
-      }
+    try {
+      if (!isStaffOnly()) return;
+      document.body.classList.add('staff-lock');
+      const view = $('cashier-view');
+      if (view && hidden(view)) void Promise.resolve(loadCashierData()).catch((e) => console.error('[lock] 收银台打开失败:', e));
+    } catch (e) {
+      console.error('[lock] 收银台打开失败:', e);
     }
   }, LOCK_RECHECK_MS);
 }

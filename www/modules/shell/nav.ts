@@ -126,6 +126,23 @@ function withGoods(then: () => void): void {
   loading.catch((e) => console.error('[nav] 商品加载失败:', e)).then(() => then());
 }
 
+/** Draws the goods-backed store page `sub` (goods list or stock ledger); other pages are left alone. */
+function drawGoodsPage(sub: string): void {
+  if (sub === 'products') withGoods(() => renderProducts());
+  else if (sub === 'inventory') withGoods(() => renderInventory());
+}
+
+/** The list each store page fetches when it is entered from the store functions. */
+const ENTER_LOADERS = new Map<string, () => unknown>([
+  ['members', () => loadMembers()],
+  ['orders', () => loadOrders()],
+  ['mall-orders', () => loadMallOrders()],
+  ['credit-orders', () => loadCreditOrders()],
+  ['expense', () => loadExpense()],
+  ['employees', () => loadEmployees()],
+  ['commission-rule', () => loadCommissionRules()],
+]);
+
 /** The bottom tab bar. */
 export function tabBar(): HTMLElement | null {
   return $('tab-bar');
@@ -259,37 +276,13 @@ export function enterStoreSub(sub: string, invTab?: string): void {
   activateStorePage(sub);
 
   if ($('store-' + sub)) {
-    switch (sub) {
-      case 'products':
-        withGoods(() => renderProducts());
-        break;
-      case 'inventory':
-        withGoods(() => renderInventory());
-        checkRecorded.clear();
-        start(() => switchInvTab(invTab || 'query'));
-        break;
-      case 'members':
-        start(() => loadMembers());
-        break;
-      case 'orders':
-        start(() => loadOrders());
-        break;
-      case 'mall-orders':
-        start(() => loadMallOrders());
-        break;
-      case 'credit-orders':
-        start(() => loadCreditOrders());
-        break;
-      case 'expense':
-        start(() => loadExpense());
-        break;
-      case 'employees':
-        start(() => loadEmployees());
-        break;
-      case 'commission-rule':
-        start(() => loadCommissionRules());
-        break;
+    drawGoodsPage(sub);
+    if (sub === 'inventory') {
+      checkRecorded.clear();
+      start(() => switchInvTab(invTab || 'query'));
     }
+    const load = ENTER_LOADERS.get(sub);
+    if (load) start(load);
   }
 
   document.body.classList.toggle('tabbar-hidden', sub === 'products' || sub === 'expense' || sub === 'employees');
@@ -321,20 +314,9 @@ export function switchStoreSub(sub: string): void {
     const el = $('store-sub-sub');
     if (el) el.textContent = SUB_SUBTITLES[sub];
   }
-  switch (sub) {
-    case 'products':
-      withGoods(() => renderProducts());
-      break;
-    case 'inventory':
-      withGoods(() => renderInventory());
-      break;
-    case 'members':
-      start(() => loadMembers());
-      break;
-    case 'orders':
-      start(() => loadOrders(orderPeriod));
-      break;
-  }
+  drawGoodsPage(sub);
+  if (sub === 'members') start(() => loadMembers());
+  else if (sub === 'orders') start(() => loadOrders(orderPeriod));
   document.body.classList.add('tabbar-hidden');
 }
 
