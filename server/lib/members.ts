@@ -5,6 +5,10 @@
 //                                        total_consume, gender, birthday, remark, created_at}
 //   likePattern(keyword): string        a LIKE pattern matching the keyword anywhere, `%`, `_` and
 //                                        `\` taken literally (use with `escape '\'`)
+//   bookMemberSale(trx, member, move): Promise<void>   a sale or return on a member inside its
+//       transaction: the new balance and total spent, and a stored-value entry when the
+//       balance moved (move.balanceDelta, negative when spent)
+import type { DB } from '../db';
 import type { Member } from '../db/schema-sales';
 import { centsToYuan } from './money';
 
@@ -44,4 +48,34 @@ export function memberRecord(m: Member): MemberRecord {
 
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export async function bookMemberSale(
+  trx: DB,
+  m: Member,
+  o: { balanceDelta: number; totalConsume: number; type: 'consume' | 'refund'; orderNo: string; employeeId: number; operator: string; now: string },
+): Promise<void> {
+  const balanceAfter = Number(m.balance_cents) + o.balanceDelta;
+  await trx
+    .updateTable('members')
+    .set({ balance_cents: balanceAfter, total_consume_cents: o.totalConsume, updated_at: o.now })
+    .where('id', '=', m.id)
+    .where('store_id', '=', m.store_id)
+    .execute();
+  if (o.balanceDelta === 0) return;
+  await trx
+    .insertInto('member_flows')
+    .values({
+      store_id: m.store_id,
+      member_id: m.id,
+      type: o.type,
+      delta_cents: o.balanceDelta,
+      balance_after_cents: balanceAfter,
+      pay_method: 'balance',
+      order_no: o.orderNo,
+      employee_id: o.employeeId,
+      operator: o.operator,
+      created_at: o.now,
+    })
+    .execute();
 }

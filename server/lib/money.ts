@@ -15,6 +15,7 @@
 //                                          × 0.85 -> 1692 (1691.5 half up), rounded once
 //   decimalToScaled(v, scale, msg?): number  a number or numeric text × 10^scale, half up on its
 //                                          decimal text (e.g. a price to millionths: scale 6)
+//   divHalfUp(n, d): bigint                n ÷ d half up, for n >= 0 and d > 0
 import { ApiError, MSG } from './errors';
 import { field, type Body } from './fields';
 
@@ -53,7 +54,8 @@ function parseDecimal(v: unknown): Decimal | null {
 }
 
 /** Divides a non-negative numerator by a positive divisor, rounding half up. */
-function divHalfUp(n: bigint, d: bigint): bigint {
+/** n ÷ d rounded half up, for n >= 0 and d > 0. */
+export function divHalfUp(n: bigint, d: bigint): bigint {
   return (n * 2n + d) / (d * 2n);
 }
 

@@ -14,33 +14,27 @@
 //                                           remainder (ties to the earlier line); sums to total
 //   PAY_ROADS                               pay_method -> its road (cash, balance, mixed, credit,
 //                                           and the bookings wechat, alipay, shouqianba)
-import { createHash } from 'node:crypto';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
-import type { Goods, Member, Order } from '../db/schema-sales';
+import type { Member, Order } from '../db/schema-sales';
 import { chargeMixedShare, codeWallet, findCharge, finishMixedShare, type ChargeRecord } from './charges';
 import { creditRoad } from './credit-book';
 import type { AuthCtx } from './context';
 import { ApiError, MSG } from './errors';
-import { field, flag01, int, text, type Body } from './fields';
-import { bumpGoodsVersion, parseBundle, parseSkus, type SkuRow } from './goods';
-import { centsToYuan, decimalToScaled, qtyToMilli, yuanToCents } from './money';
+import { field, int, text, type Body } from './fields';
+import { parseBundle } from './goods';
+import { bookMemberSale } from './members';
+import { centsToYuan, divHalfUp, yuanToCents } from './money';
+import { bodyFingerprint, MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLine, saleItemsField, type SaleLineIn } from './sale-input';
 import { isRowId } from './scope';
+import { insertStockFlows, moveStock, readGoodsWithParts, saveStock, stockStates, type StockMove, type StockState } from './stock-moves';
 
-export const MSG_DUP = '订单号重复';
-export const MSG_AMOUNT = '金额异常';
-export const MSG_QTY = '商品数量不正确';
-export const MSG_NO_ITEMS = '请先添加商品';
+export { MSG_AMOUNT, MSG_DUP, MSG_NO_ITEMS, MSG_QTY, NOCODE_NAME } from './sale-input';
 export const MSG_SHORT_CASH = '实收金额不足';
 export const MSG_SHORT_BALANCE = '会员余额不足';
 export const MSG_PICK_MEMBER = '请先选择会员';
-export const NOCODE_NAME = '无码商品';
 export const RECORD_MARKER = '记账收款（未扫码）';
 
-const ORDER_NO = /^[A-Za-z0-9_-]{1,40}$/;
-const MAX_LINES = 200;
-const MAX_QTY_MILLI = 9999 * 1000;
-const MAX_PRICE_MICROS = 999999 * 1_000_000;
 /** Σ micros × milli is in 10^-9 yuan; cents are 10^-2. */
 const TO_CENTS = 10_000_000n;
 
@@ -55,35 +49,11 @@ export interface OrderReply {
   created_at: string;
 }
 
-interface LineIn {
-  projectId: number;
-  qtyMilli: number;
-  unitMicros: number;
-  origMicros: number;
-  specs: string;
-  name: string;
-}
-
-function canonical(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(canonical);
-  if (v && typeof v === 'object') {
-    const o = v as Record<string, unknown>;
-    return Object.fromEntries(
-      Object.keys(o)
-        .sort()
-        .map((k) => [k, canonical(o[k])]),
-    );
-  }
-  return v;
-}
+type LineIn = Omit<SaleLineIn, 'sent'>;
 
 export function orderFingerprint(body: Body): string {
   const { emp_id: _ignored, ...rest } = body;
-  return createHash('sha256').update(JSON.stringify(canonical(rest))).digest('hex');
-}
-
-function halfUp(n: bigint, d: bigint): bigint {
-  return (n * 2n + d) / (d * 2n);
+  return bodyFingerprint(rest);
 }
 
 export function spreadCents(total: number, weights: bigint[]): number[] {
@@ -107,32 +77,7 @@ export function spreadCents(total: number, weights: bigint[]): number[] {
 }
 
 function parseLines(body: Body): LineIn[] {
-  const raw = field(body, 'items');
-  if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_LINES) throw new ApiError(400, MSG_NO_ITEMS);
-  return raw.map((it: unknown) => {
-    if (!it || typeof it !== 'object' || Array.isArray(it)) throw new ApiError(400, MSG.badParam);
-    const item = it as Body;
-    const projectId = int(item, 'project_id', { min: 0, dflt: 0 });
-    const noCode = flag01(item, 'is_nocode', projectId === 0 ? 1 : 0);
-    if ((noCode === 1) !== (projectId === 0)) throw new ApiError(400, MSG.badParam);
-    const q = field(item, 'quantity');
-    const qtyMilli = q === undefined || q === null || q === '' ? NaN : qtyToMilli(q, MSG_QTY);
-    if (!(qtyMilli > 0 && qtyMilli <= MAX_QTY_MILLI)) throw new ApiError(400, MSG_QTY);
-    const price = (key: string, dflt?: number): number => {
-      const v = field(item, key);
-      if ((v === undefined || v === null || v === '') && dflt !== undefined) return dflt;
-      if (v === undefined || v === null || v === '') throw new ApiError(400, MSG_AMOUNT);
-      const m = decimalToScaled(v, 6, MSG_AMOUNT);
-      if (m < 0 || m > MAX_PRICE_MICROS) throw new ApiError(400, MSG_AMOUNT);
-      return m;
-    };
-    const unitMicros = price('unit_price');
-    const origMicros = price('orig_price', unitMicros);
-    const specs = text(item, 'specs', { max: 200 });
-    let name = '';
-    if (projectId === 0) name = text(item, 'name', { max: 60 }) || NOCODE_NAME;
-    return { projectId, qtyMilli, unitMicros, origMicros, specs, name };
-  });
+  return saleItemsField(body).map((it) => readSaleLine(it, { noCodeFlag: true }));
 }
 
 /** A yuan field given as number or numeric text; undefined when absent or "". */
@@ -332,13 +277,6 @@ function replay(o: Order, fp: string): OrderReply {
   return replyOf(o);
 }
 
-interface StockState {
-  goods: Goods;
-  stock: number | null;
-  skus: SkuRow[] | null;
-  changed: boolean;
-}
-
 function short(name: string, variant?: string): ApiError {
   return new ApiError(409, variant ? `库存不足：${name}（${variant}）` : `库存不足：${name}`);
 }
@@ -348,28 +286,11 @@ function short(name: string, variant?: string): ApiError {
  * little stock refuses the sale, unless `oversell` collects it (the money is already taken).
  */
 function take(st: StockState, qty: number, variant: string, oversell?: string[]): number | null {
-  const g = st.goods;
-  if (g.goods_type === 'weigh' || g.goods_type === 'bundle') return null;
-  if (variant) {
-    st.skus ??= parseSkus(g.skus);
-    const sku = st.skus.find((s) => s.spec_text === variant);
-    if (sku) {
-      if (sku.stock - qty < 0) {
-        if (!oversell) throw short(g.name, variant);
-        oversell.push(`${g.name}（${variant}）`);
-      }
-      sku.stock -= qty;
-      st.changed = true;
-    }
-  }
-  if (st.stock === null) return null;
-  if (st.stock - qty < 0) {
-    if (!oversell) throw short(g.name);
-    oversell.push(g.name);
-  }
-  st.stock -= qty;
-  st.changed = true;
-  return st.stock;
+  const name = st.goods.name;
+  return moveStock(st, -qty, variant, (v) => {
+    if (!oversell) throw short(name, v);
+    oversell.push(v ? `${name}（${v}）` : name);
+  });
 }
 
 /** Thrown out of the checking transaction when a mixed payment's scanned share is to be charged. */
@@ -382,8 +303,7 @@ class ChargeFirst extends Error {
 export async function createOrder(ctx: AuthCtx): Promise<OrderReply> {
   const body = ctx.body;
   const storeId = ctx.session.store.id;
-  const orderNo = text(body, 'order_no', { max: 100 });
-  if (!ORDER_NO.test(orderNo)) throw new ApiError(400, '订单号格式不正确');
+  const orderNo = orderNoField(body);
   const fp = orderFingerprint(body);
   const write = (charged?: ChargeRecord) => ctx.db.transaction().execute((trx) => writeOrder(trx, ctx, orderNo, fp, charged));
   // A concurrent submit of the same number may have won: answer as a retry would be answered.
@@ -439,26 +359,13 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
   const remark = text(body, 'remark', { max: 500, trim: false });
   const scanData = text(body, 'scan_data', { max: 64 });
 
-  // Lines against the store's goods, locked (PostgreSQL) in id order with any bundle children.
-  // An id no row can have is simply not found (below), without reaching the query.
-  const lineIds = [...new Set(lines.filter((l) => l.projectId > 0).map((l) => l.projectId))].filter(isRowId);
-  const readGoods = (ids: number[], lock: boolean) =>
-    ids.length === 0
-      ? Promise.resolve([] as Goods[])
-      : trx
-          .selectFrom('goods')
-          .selectAll()
-          .where('store_id', '=', storeId)
-          .where('id', 'in', ids)
-          .orderBy('id')
-          .$if(lock, (q) => q.forUpdate())
-          .execute();
-  let goodsRows = await readGoods(lineIds, false);
-  const childIds = new Set<number>();
-  for (const g of goodsRows) if (g.goods_type === 'bundle') for (const ch of parseBundle(g.bundle_json)) childIds.add(ch.pid);
-  const allIds = [...new Set([...lineIds, ...childIds])].filter(isRowId).sort((a, b) => a - b);
-  if (pg || childIds.size) goodsRows = await readGoods(allIds, pg);
-  const byId = new Map(goodsRows.map((g) => [g.id, g]));
+  // Lines against the store's goods, locked (PostgreSQL) in id order with any bundle parts.
+  const byId = await readGoodsWithParts(
+    trx,
+    storeId,
+    lines.filter((l) => l.projectId > 0).map((l) => l.projectId),
+    { lockFirst: false },
+  );
   for (const l of lines) {
     if (l.projectId === 0) continue;
     const g = byId.get(l.projectId);
@@ -469,8 +376,8 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
 
   // Totals: one rounding of Σ unit price × quantity.
   const weights = lines.map((l) => BigInt(l.unitMicros) * BigInt(l.qtyMilli));
-  const goodsTotal = Number(halfUp(weights.reduce((a, b) => a + b, 0n), TO_CENTS));
-  const origTotal = Number(halfUp(lines.reduce((a, l) => a + BigInt(l.origMicros) * BigInt(l.qtyMilli), 0n), TO_CENTS));
+  const goodsTotal = Number(divHalfUp(weights.reduce((a, b) => a + b, 0n), TO_CENTS));
+  const origTotal = Number(divHalfUp(lines.reduce((a, l) => a + BigInt(l.origMicros) * BigInt(l.qtyMilli), 0n), TO_CENTS));
   let total = goodsTotal;
   const manual = optionalCents(body, 'manual_total');
   if (manual !== undefined) {
@@ -500,19 +407,15 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
   const oversold: string[] | undefined = pay.settled ? [] : undefined;
 
   // Stock.
-  const states = new Map<number, StockState>();
-  const stateOf = (g: Goods) => {
-    let st = states.get(g.id);
-    if (!st) states.set(g.id, (st = { goods: g, stock: g.stock === null ? null : Number(g.stock), skus: null, changed: false }));
-    return st;
-  };
+  const stock = stockStates();
+  const stateOf = stock.stateOf;
   const operator = ctx.session.employee.name;
   const employeeId = ctx.session.employee.id;
-  const flows: Array<{ goods: Goods; spec: string; deltaMilli: number; after: number | null; priceCents: number | null }> = [];
+  const flows: StockMove[] = [];
   lines.forEach((l) => {
     if (l.projectId === 0) return;
     const g = byId.get(l.projectId)!;
-    const unitCents = Number(halfUp(BigInt(l.unitMicros), 10_000n));
+    const unitCents = Number(divHalfUp(BigInt(l.unitMicros), 10_000n));
     if (g.goods_type === 'bundle') {
       const pieces = l.qtyMilli / 1000;
       for (const ch of parseBundle(g.bundle_json)) {
@@ -533,23 +436,8 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
 
   // Records.
   const now = ctx.now;
-  const changed = [...states.values()].filter((s) => s.changed);
-  if (changed.length) {
-    const version = await bumpGoodsVersion(trx, storeId);
-    for (const s of changed) {
-      await trx
-        .updateTable('goods')
-        .set({
-          stock: s.stock,
-          ...(s.skus ? { skus: JSON.stringify(s.skus) } : {}),
-          version,
-          updated_at: now,
-        })
-        .where('id', '=', s.goods.id)
-        .where('store_id', '=', storeId)
-        .execute();
-    }
-  }
+  const changed = stock.changed();
+  await saveStock(trx, storeId, changed, now);
 
   const header = await trx
     .insertInto('orders')
@@ -605,61 +493,19 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
     )
     .execute();
 
-  if (flows.length) {
-    await trx
-      .insertInto('stock_flows')
-      .values(
-        flows.map((f) => ({
-          store_id: storeId,
-          goods_id: f.goods.id,
-          name: f.goods.name,
-          spec_text: f.spec,
-          delta_milli: f.deltaMilli,
-          unit: f.goods.goods_type === 'weigh' ? 'kg' : f.goods.stock_unit,
-          price_cents: f.priceCents,
-          amount_cents: f.priceCents === null ? 0 : Number(halfUp(BigInt(f.priceCents) * BigInt(-f.deltaMilli), 1000n)),
-          type: 'sale',
-          type_name: '收银销售',
-          stock_after: f.after,
-          order_no: orderNo,
-          employee_id: employeeId,
-          operator,
-          created_at: now,
-        })),
-      )
-      .execute();
-  }
+  await insertStockFlows(trx, flows, { storeId, type: 'sale', typeName: '收银销售', orderNo, employeeId, operator, now });
 
   if (member) {
-    const balanceAfter = Number(member.balance_cents) - pay.balanceCents;
-    if (balanceAfter < 0) throw new ApiError(409, MSG_SHORT_BALANCE);
-    await trx
-      .updateTable('members')
-      .set({
-        balance_cents: balanceAfter,
-        total_consume_cents: Number(member.total_consume_cents) + total,
-        updated_at: now,
-      })
-      .where('id', '=', member.id)
-      .where('store_id', '=', storeId)
-      .execute();
-    if (pay.balanceCents > 0) {
-      await trx
-        .insertInto('member_flows')
-        .values({
-          store_id: storeId,
-          member_id: member.id,
-          type: 'consume',
-          delta_cents: -pay.balanceCents,
-          balance_after_cents: balanceAfter,
-          pay_method: 'balance',
-          order_no: orderNo,
-          employee_id: employeeId,
-          operator,
-          created_at: now,
-        })
-        .execute();
-    }
+    if (Number(member.balance_cents) - pay.balanceCents < 0) throw new ApiError(409, MSG_SHORT_BALANCE);
+    await bookMemberSale(trx, member, {
+      balanceDelta: -pay.balanceCents,
+      totalConsume: Number(member.total_consume_cents) + total,
+      type: 'consume',
+      orderNo,
+      employeeId,
+      operator,
+      now,
+    });
   }
 
   await trx

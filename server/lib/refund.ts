@@ -12,13 +12,15 @@ import { createHash } from 'node:crypto';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
 import '../db/schema-counter';
-import type { Goods, Order, OrderLine } from '../db/schema-sales';
+import type { Order, OrderLine } from '../db/schema-sales';
 import { runtimeFor, findChargeRow, storePayChannels } from '../pay/service';
 import type { AuthCtx } from './context';
 import { ApiError, MSG } from './errors';
 import { field, int, text, type Body } from './fields';
-import { bumpGoodsVersion, parseBundle, parseSkus, type SkuRow } from './goods';
-import { centsToYuan, qtyToMilli, yuanToCents } from './money';
+import { parseBundle } from './goods';
+import { bookMemberSale } from './members';
+import { centsToYuan, divHalfUp, qtyToMilli, yuanToCents } from './money';
+import { insertStockFlows, moveStock, readGoodsWithParts, saveStock, stockStates, type StockMove } from './stock-moves';
 
 export const MSG_OVER_AMOUNT = '退款金额超过可退金额';
 export const MSG_OVER_QTY = '退货数量超过可退数量';
@@ -48,14 +50,10 @@ interface Booked {
   online: { cents: number } | null;
 }
 
-function halfUp(n: bigint, d: bigint): bigint {
-  return (n * 2n + d) / (d * 2n);
-}
-
 /** The most a return of qtyMilli of a line may give back. */
 function lineCap(line: OrderLine, qtyMilli: number, leftQty: number, leftCents: number): number {
   if (qtyMilli >= leftQty) return leftCents;
-  const share = Number(halfUp(BigInt(line.amount_cents) * BigInt(qtyMilli), BigInt(line.qty_milli || 1)));
+  const share = Number(divHalfUp(BigInt(line.amount_cents) * BigInt(qtyMilli), BigInt(line.qty_milli || 1)));
   return Math.min(share, leftCents);
 }
 
@@ -101,30 +99,6 @@ function pickLines(body: Body, lines: OrderLine[]): Pick[] {
     picks.push({ line, qtyMilli, cents });
   }
   return picks;
-}
-
-interface StockState {
-  goods: Goods;
-  stock: number | null;
-  skus: SkuRow[] | null;
-  changed: boolean;
-}
-
-function putBack(st: StockState, qty: number, variant: string): number | null {
-  const g = st.goods;
-  if (g.goods_type === 'weigh' || g.goods_type === 'bundle') return null;
-  if (variant) {
-    st.skus ??= parseSkus(g.skus);
-    const sku = st.skus.find((s) => s.spec_text === variant);
-    if (sku) {
-      sku.stock += qty;
-      st.changed = true;
-    }
-  }
-  if (st.stock === null) return null;
-  st.stock += qty;
-  st.changed = true;
-  return st.stock;
 }
 
 /** Earlier refunds of the order by method, in cents. */
@@ -264,24 +238,14 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
   const operator = ctx.session.employee.name;
 
   // Stock back.
-  const goodsIds = new Set<number>();
-  for (const p of picks) if (p.line.project_id > 0) goodsIds.add(p.line.project_id);
-  const readGoods = (ids: number[]) =>
-    ids.length
-      ? trx.selectFrom('goods').selectAll().where('store_id', '=', storeId).where('id', 'in', ids).orderBy('id').$if(pg, (q) => q.forUpdate()).execute()
-      : Promise.resolve([] as Goods[]);
-  let goodsRows = await readGoods([...goodsIds]);
-  const childIds = new Set<number>();
-  for (const g of goodsRows) if (g.goods_type === 'bundle') for (const ch of parseBundle(g.bundle_json)) childIds.add(ch.pid);
-  if (childIds.size) goodsRows = await readGoods([...new Set([...goodsIds, ...childIds])].sort((a, b) => a - b));
-  const byId = new Map(goodsRows.map((g) => [g.id, g]));
-  const states = new Map<number, StockState>();
-  const stateOf = (g: Goods) => {
-    let st = states.get(g.id);
-    if (!st) states.set(g.id, (st = { goods: g, stock: g.stock === null ? null : Number(g.stock), skus: null, changed: false }));
-    return st;
-  };
-  const flows: Array<{ goods: Goods; spec: string; deltaMilli: number; after: number | null }> = [];
+  const byId = await readGoodsWithParts(
+    trx,
+    storeId,
+    picks.filter((p) => p.line.project_id > 0).map((p) => p.line.project_id),
+    { lockFirst: true },
+  );
+  const stock = stockStates();
+  const flows: StockMove[] = [];
   for (const p of picks) {
     const g = byId.get(p.line.project_id);
     if (!g) continue;
@@ -290,26 +254,15 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
       for (const ch of parseBundle(g.bundle_json)) {
         const cg = byId.get(ch.pid);
         if (!cg) continue;
-        const after = putBack(stateOf(cg), pieces * ch.qty, ch.spec_text);
-        flows.push({ goods: cg, spec: ch.spec_text, deltaMilli: pieces * ch.qty * 1000, after });
+        const after = moveStock(stock.stateOf(cg), pieces * ch.qty, ch.spec_text);
+        flows.push({ goods: cg, spec: ch.spec_text, deltaMilli: pieces * ch.qty * 1000, after, priceCents: null });
       }
       continue;
     }
-    const after = g.goods_type === 'weigh' ? null : putBack(stateOf(g), p.qtyMilli / 1000, p.line.specs);
-    flows.push({ goods: g, spec: p.line.specs, deltaMilli: p.qtyMilli, after });
+    const after = g.goods_type === 'weigh' ? null : moveStock(stock.stateOf(g), p.qtyMilli / 1000, p.line.specs);
+    flows.push({ goods: g, spec: p.line.specs, deltaMilli: p.qtyMilli, after, priceCents: null });
   }
-  const changed = [...states.values()].filter((s) => s.changed);
-  if (changed.length) {
-    const version = await bumpGoodsVersion(trx, storeId);
-    for (const s of changed) {
-      await trx
-        .updateTable('goods')
-        .set({ stock: s.stock, ...(s.skus ? { skus: JSON.stringify(s.skus) } : {}), version, updated_at: now })
-        .where('id', '=', s.goods.id)
-        .where('store_id', '=', storeId)
-        .execute();
-    }
-  }
+  await saveStock(trx, storeId, stock.changed(), now);
 
   // Money back by the order's own method.
   const methods = new Map<string, number>();
@@ -348,34 +301,15 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
       .$if(pg, (q) => q.forUpdate())
       .executeTakeFirst();
     if (member) {
-      const balanceAfter = Number(member.balance_cents) + balanceBack;
-      await trx
-        .updateTable('members')
-        .set({
-          balance_cents: balanceAfter,
-          total_consume_cents: Math.max(0, Number(member.total_consume_cents) - sum),
-          updated_at: now,
-        })
-        .where('id', '=', member.id)
-        .where('store_id', '=', storeId)
-        .execute();
-      if (balanceBack > 0) {
-        await trx
-          .insertInto('member_flows')
-          .values({
-            store_id: storeId,
-            member_id: member.id,
-            type: 'refund',
-            delta_cents: balanceBack,
-            balance_after_cents: balanceAfter,
-            pay_method: 'balance',
-            order_no: orderNo,
-            employee_id: employeeId,
-            operator,
-            created_at: now,
-          })
-          .execute();
-      }
+      await bookMemberSale(trx, member, {
+        balanceDelta: balanceBack,
+        totalConsume: Math.max(0, Number(member.total_consume_cents) - sum),
+        type: 'refund',
+        orderNo,
+        employeeId,
+        operator,
+        now,
+      });
     } else if (balanceBack > 0) {
       throw new ApiError(404, MSG.notFound);
     }
@@ -461,30 +395,7 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
     )
     .execute();
 
-  if (flows.length) {
-    await trx
-      .insertInto('stock_flows')
-      .values(
-        flows.map((f) => ({
-          store_id: storeId,
-          goods_id: f.goods.id,
-          name: f.goods.name,
-          spec_text: f.spec,
-          delta_milli: f.deltaMilli,
-          unit: f.goods.goods_type === 'weigh' ? 'kg' : f.goods.stock_unit,
-          price_cents: null,
-          amount_cents: 0,
-          type: 'return',
-          type_name: '退货入库',
-          stock_after: f.after,
-          order_no: orderNo,
-          employee_id: employeeId,
-          operator,
-          created_at: now,
-        })),
-      )
-      .execute();
-  }
+  await insertStockFlows(trx, flows, { storeId, type: 'return', typeName: '退货入库', orderNo, employeeId, operator, now });
 
   return {
     refundId: inserted.id,

@@ -13,6 +13,7 @@
 import { ApiError, MSG } from './errors';
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
+const lastSecond = new Map<string, { second: number; out: Readonly<Record<string, string>> }>();
 
 function parts(ms: number, tz: string): Record<string, string> {
   let f = formatters.get(tz);
@@ -29,8 +30,14 @@ function parts(ms: number, tz: string): Record<string, string> {
     });
     formatters.set(tz, f);
   }
+  // Formatting is slow next to a request's other work, and one request asks for the same
+  // second several times: the zone's last second is kept.
+  const second = Math.floor(ms / 1000);
+  const last = lastSecond.get(tz);
+  if (last && last.second === second) return last.out;
   const out: Record<string, string> = {};
   for (const p of f.formatToParts(new Date(ms))) out[p.type] = p.value;
+  lastSecond.set(tz, { second, out });
   return out;
 }
 

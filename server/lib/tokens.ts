@@ -66,26 +66,23 @@ export async function issueToken(
 
 export async function resolveToken(db: DB, token: string | undefined, nowMs: number, today?: string): Promise<Session | null> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
+  // the token and its employee in one look-up (the employee of the token's own store)
   const row = await db
     .selectFrom('tokens')
-    .select(['id', 'employee_id', 'store_id', 'expires_at_ms', 'revoked'])
-    .where('token_hash', '=', sha256Hex(token))
+    .innerJoin('employees', (j) => j.onRef('employees.id', '=', 'tokens.employee_id').onRef('employees.store_id', '=', 'tokens.store_id'))
+    .selectAll('employees')
+    .select(['tokens.id as token_id', 'tokens.store_id as token_store_id', 'tokens.expires_at_ms as token_expires_at_ms', 'tokens.revoked as token_revoked'])
+    .where('tokens.token_hash', '=', sha256Hex(token))
     .executeTakeFirst();
-  if (!row || row.revoked !== 0 || Number(row.expires_at_ms) <= nowMs) return null;
-  const employee = await db
-    .selectFrom('employees')
-    .selectAll()
-    .where('id', '=', row.employee_id)
-    .where('store_id', '=', row.store_id)
-    .executeTakeFirst();
-  if (!employee || employee.status !== 1) return null;
+  if (!row || row.token_revoked !== 0 || Number(row.token_expires_at_ms) <= nowMs) return null;
+  const { token_id: tokenId, token_store_id: storeId, token_expires_at_ms: _exp, token_revoked: _rev, password_hash: _omit, ...employee } = row;
+  if (employee.status !== 1) return null;
   // The same authorisation that sign-in checks holds for every request of the session.
   if (employee.auth_status === 0) return null;
   if (today !== undefined && employee.auth_expire !== '' && employee.auth_expire < today) return null;
-  const store = await db.selectFrom('stores').selectAll().where('id', '=', row.store_id).executeTakeFirst();
+  const store = await db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst();
   if (!store) return null;
-  const { password_hash: _omit, ...emp } = employee;
-  return { tokenId: row.id, employee: emp, store, scope: effectiveScope(emp), isManager: isManagerRole(emp) };
+  return { tokenId, employee, store, scope: effectiveScope(employee), isManager: isManagerRole(employee) };
 }
 
 export async function revokeEmployeeTokens(db: DB, employeeId: number): Promise<void> {

@@ -52,19 +52,34 @@ export function createSandbox(o: { now: () => number; qrBase: string; payExpiryM
   const bySn = new Map<string, SandboxPayment>();
   const wx = new Map<string, SandboxPayment>();
 
-  const paidOutcome = (p: SandboxPayment): Outcome => ({ state: 'paid', sn: p.sn, ref: p.ref, wallet: p.wallet });
-
-  function aggState(p: SandboxPayment): Outcome {
+  function outcome(p: SandboxPayment, closedReason: string): Outcome {
     switch (p.state) {
       case 'paid':
-        return paidOutcome(p);
+        return { state: 'paid', sn: p.sn, ref: p.ref, wallet: p.wallet };
       case 'paying':
         return { state: 'paying', sn: p.sn };
       case 'declined':
         return { state: 'declined', sn: p.sn, reason: '余额不足' };
       default:
-        return { state: 'closed', sn: p.sn, reason: p.kind === 'qr' ? '二维码已过期' : '支付超时' };
+        return { state: 'closed', sn: p.sn, reason: closedReason };
     }
+  }
+  const aggState = (p: SandboxPayment) => outcome(p, p.kind === 'qr' ? '二维码已过期' : '支付超时');
+  const wxState = (p: SandboxPayment) => outcome(p, '订单已撤销');
+
+  /** A new payment, its state decided by the code's last digit (QR payments wait to be paid). */
+  function payment(f: Pick<SandboxPayment, 'key' | 'sn' | 'kind' | 'code' | 'amountCents' | 'wallet' | 'expiryMs' | 'ref'>): SandboxPayment {
+    const last = f.code.slice(-1);
+    const state = f.kind === 'qr' ? 'paying' : last === '2' ? 'declined' : last === '1' || last === '3' ? 'paying' : 'paid';
+    return { ...f, refundedCents: 0, state, queries: 0, createdMs: o.now() };
+  }
+
+  function refund(p: SandboxPayment | undefined, amountCents: number): { ok: boolean; reason: string } {
+    if (!p || (p.state !== 'paid' && p.state !== 'refunded')) return { ok: false, reason: '原交易不存在或未支付' };
+    if (p.refundedCents + amountCents > p.amountCents) return { ok: false, reason: '退款金额超过可退金额' };
+    p.refundedCents += amountCents;
+    if (p.refundedCents === p.amountCents) p.state = 'refunded';
+    return { ok: true, reason: '' };
   }
 
   const aggregator: AggregatorProvider = {
@@ -75,20 +90,7 @@ export function createSandbox(o: { now: () => number; qrBase: string; payExpiryM
       const last = r.code.slice(-1);
       const byCode = codeWalletOf(r.code);
       const wallet: Wallet = byCode || (r.payway === 1 || r.payway === 2 ? 'alipay' : 'wechat');
-      const p: SandboxPayment = {
-        key: r.clientSn,
-        sn: serial('SQB'),
-        kind: 'code',
-        code: r.code,
-        amountCents: r.amountCents,
-        refundedCents: 0,
-        wallet,
-        state: last === '2' ? 'declined' : last === '1' || last === '3' ? 'paying' : 'paid',
-        queries: 0,
-        createdMs: o.now(),
-        expiryMs: o.payExpiryMs,
-        ref: serial('T'),
-      };
+      const p = payment({ key: r.clientSn, sn: serial('SQB'), kind: 'code', code: r.code, amountCents: r.amountCents, wallet, expiryMs: o.payExpiryMs, ref: serial('T') });
       agg.set(p.key, p);
       bySn.set(p.sn, p);
       if (last === '4') return { state: 'unknown' };
@@ -98,20 +100,8 @@ export function createSandbox(o: { now: () => number; qrBase: string; payExpiryM
       o.log(`[pay] SANDBOX aggregator QR ${r.clientSn} ${r.amountCents} fen`);
       const known = agg.get(r.clientSn);
       if (known) return { state: 'created', sn: known.sn, qrCode: o.qrBase + '/sandbox/pay/' + known.sn };
-      const p: SandboxPayment = {
-        key: r.clientSn,
-        sn: serial('SQB'),
-        kind: 'qr',
-        code: '',
-        amountCents: r.amountCents,
-        refundedCents: 0,
-        wallet: r.payway === 2 || r.payway === 1 ? 'alipay' : 'wechat',
-        state: 'paying',
-        queries: 0,
-        createdMs: o.now(),
-        expiryMs: r.expiryMs,
-        ref: serial('T'),
-      };
+      const wallet: Wallet = r.payway === 2 || r.payway === 1 ? 'alipay' : 'wechat';
+      const p = payment({ key: r.clientSn, sn: serial('SQB'), kind: 'qr', code: '', amountCents: r.amountCents, wallet, expiryMs: r.expiryMs, ref: serial('T') });
       agg.set(p.key, p);
       bySn.set(p.sn, p);
       return { state: 'created', sn: p.sn, qrCode: o.qrBase + '/sandbox/pay/' + p.sn };
@@ -137,27 +127,9 @@ export function createSandbox(o: { now: () => number; qrBase: string; payExpiryM
       return true;
     },
     async refund(_a, r) {
-      const p = agg.get(r.clientSn);
-      if (!p || (p.state !== 'paid' && p.state !== 'refunded')) return { ok: false, reason: '原交易不存在或未支付' };
-      if (p.refundedCents + r.amountCents > p.amountCents) return { ok: false, reason: '退款金额超过可退金额' };
-      p.refundedCents += r.amountCents;
-      if (p.refundedCents === p.amountCents) p.state = 'refunded';
-      return { ok: true, reason: '' };
+      return refund(agg.get(r.clientSn), r.amountCents);
     },
   };
-
-  function wxState(p: SandboxPayment): Outcome {
-    switch (p.state) {
-      case 'paid':
-        return paidOutcome(p);
-      case 'paying':
-        return { state: 'paying', sn: p.sn };
-      case 'declined':
-        return { state: 'declined', sn: p.sn, reason: '余额不足' };
-      default:
-        return { state: 'closed', sn: p.sn, reason: '订单已撤销' };
-    }
-  }
 
   const wechat: WechatProvider = {
     async micropay(_a, r) {
@@ -165,20 +137,16 @@ export function createSandbox(o: { now: () => number; qrBase: string; payExpiryM
       const known = wx.get(r.outTradeNo);
       if (known) return known.code.endsWith('4') && known.state === 'paid' ? { state: 'unknown' } : wxState(known);
       const last = r.authCode.slice(-1);
-      const p: SandboxPayment = {
+      const p = payment({
         key: r.outTradeNo,
         sn: serial('WX'),
         kind: 'code',
         code: r.authCode,
         amountCents: r.amountCents,
-        refundedCents: 0,
         wallet: 'wechat',
-        state: last === '2' ? 'declined' : last === '1' || last === '3' ? 'paying' : 'paid',
-        queries: 0,
-        createdMs: o.now(),
         expiryMs: o.payExpiryMs,
         ref: '4200' + randomBytes(8).toString('hex'),
-      };
+      });
       wx.set(p.key, p);
       if (last === '4') return { state: 'unknown' };
       return wxState(p);
@@ -201,12 +169,7 @@ export function createSandbox(o: { now: () => number; qrBase: string; payExpiryM
       return true;
     },
     async refund(_a, r) {
-      const p = wx.get(r.outTradeNo);
-      if (!p || (p.state !== 'paid' && p.state !== 'refunded')) return { ok: false, reason: '原交易不存在或未支付' };
-      if (p.refundedCents + r.amountCents > p.amountCents) return { ok: false, reason: '退款金额超过可退金额' };
-      p.refundedCents += r.amountCents;
-      if (p.refundedCents === p.amountCents) p.state = 'refunded';
-      return { ok: true, reason: '' };
+      return refund(wx.get(r.outTradeNo), r.amountCents);
     },
   };
 

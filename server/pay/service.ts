@@ -14,14 +14,14 @@
 // one conditional update, and the order is then written under the store's unique order number
 // (a second writer finds it and stops), whichever of pay, query, a retry or the sweeper sees the
 // payment settle first. A declined or closed payment is an error, never "not pending".
-import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { DB } from '../db';
 import type { AuthCtx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { field, int, text, type Body } from '../lib/fields';
-import { centsToYuan, decimalToScaled, qtyToMilli, yuanToCents } from '../lib/money';
+import { centsToYuan, decimalToScaled, yuanToCents } from '../lib/money';
+import { bodyFingerprint, MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLine, saleItemsField } from '../lib/sale-input';
 import { localDate, localTime } from '../lib/time';
 import { effectiveScope, isManagerRole } from '../lib/rights';
 import { isRowId } from '../lib/scope';
@@ -36,15 +36,9 @@ export const MSG_AGGREGATOR_OFF = '快捷支付未配置：请先在管理后台
 export const MSG_WECHAT_OFF = '微信收款未配置：请到「门店设置-收款对接」填写微信商户信息';
 export const MSG_ALIPAY_OFF = '支付宝收款未配置：需开通收钱吧并配置商户信息';
 export const MSG_BAD_CODE = '付款码无效';
-export const MSG_DUP = '订单号重复';
-export const MSG_AMOUNT = '金额异常';
 export const MSG_CLOSED = '支付已关闭，请重新收款';
 export const MSG_REVERSED = '支付超时，已撤销，请重新扫码';
-export const MSG_BAD_ORDER_NO = '订单号格式不正确';
-
-const ORDER_NO = /^[A-Za-z0-9_-]{1,40}$/;
-const MAX_QTY_MILLI = 9999 * 1000;
-const MAX_PRICE_MICROS = 999999 * 1_000_000;
+export { MSG_AMOUNT, MSG_BAD_ORDER_NO, MSG_DUP, orderNoField } from '../lib/sale-input';
 
 export type ChannelName = 'aggregator' | 'wechat_direct';
 
@@ -149,32 +143,11 @@ export function codeWallet(code: string): Wallet {
   return codeWalletOf(code);
 }
 
-export function orderNoField(body: Body): string {
-  const orderNo = text(body, 'order_no', { max: 100 });
-  if (!ORDER_NO.test(orderNo)) throw new ApiError(400, MSG_BAD_ORDER_NO);
-  return orderNo;
-}
-
 export function methodOfPayway(payway: number): 'wechat' | 'alipay' | '' {
   return payway === 3 ? 'wechat' : payway === 1 || payway === 2 ? 'alipay' : '';
 }
 
-function canonical(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(canonical);
-  if (v && typeof v === 'object') {
-    const o = v as Record<string, unknown>;
-    return Object.fromEntries(
-      Object.keys(o)
-        .sort()
-        .map((k) => [k, canonical(o[k])]),
-    );
-  }
-  return v;
-}
-
-function fingerprint(v: unknown): string {
-  return createHash('sha256').update(JSON.stringify(canonical(v))).digest('hex');
-}
+const fingerprint = bodyFingerprint;
 
 interface SaleItem {
   project_id: number;
@@ -200,38 +173,24 @@ function asNumberText(v: unknown, scale: number, msg: string): string {
  * charged. Returns the lines as the order will be written and the amount in cents.
  */
 export async function checkSale(db: DB, storeId: number, body: Body): Promise<{ items: SaleItem[]; amountCents: number; memberId: number; remark: string }> {
-  const raw = field(body, 'items');
-  if (!Array.isArray(raw) || raw.length === 0 || raw.length > 200) throw new ApiError(400, '请先添加商品');
+  const raw = saleItemsField(body);
   const items: SaleItem[] = [];
   let sum = 0n;
   const need = new Map<number, number>();
-  for (const it of raw as unknown[]) {
-    if (!it || typeof it !== 'object' || Array.isArray(it)) throw new ApiError(400, MSG.badParam);
-    const item = it as Body;
-    const projectId = int(item, 'project_id', { min: 0, dflt: 0 });
-    const q = field(item, 'quantity');
-    const qtyMilli = q === undefined || q === null || q === '' ? NaN : qtyToMilli(q, '商品数量不正确');
-    if (!(qtyMilli > 0 && qtyMilli <= MAX_QTY_MILLI)) throw new ApiError(400, '商品数量不正确');
-    const up = field(item, 'unit_price');
-    if (up === undefined || up === null || up === '') throw new ApiError(400, MSG_AMOUNT);
-    const unitMicros = decimalToScaled(up, 6, MSG_AMOUNT);
-    if (unitMicros < 0 || unitMicros > MAX_PRICE_MICROS) throw new ApiError(400, MSG_AMOUNT);
-    const op = field(item, 'orig_price');
-    const orig = op === undefined || op === null || op === '' ? up : op;
-    const origMicros = decimalToScaled(orig, 6, MSG_AMOUNT);
-    if (origMicros < 0 || origMicros > MAX_PRICE_MICROS) throw new ApiError(400, MSG_AMOUNT);
-    sum += BigInt(unitMicros) * BigInt(qtyMilli);
+  for (const it of raw) {
+    const l = readSaleLine(it, { noCodeFlag: false });
+    sum += BigInt(l.unitMicros) * BigInt(l.qtyMilli);
     const line: SaleItem = {
-      project_id: projectId,
-      quantity: asNumberText(q, 3, '商品数量不正确'),
-      unit_price: asNumberText(up, 6, MSG_AMOUNT),
-      specs: text(item, 'specs', { max: 200 }),
-      orig_price: asNumberText(orig, 6, MSG_AMOUNT),
+      project_id: l.projectId,
+      quantity: asNumberText(l.sent.quantity, 3, MSG_QTY),
+      unit_price: asNumberText(l.sent.unitPrice, 6, MSG_AMOUNT),
+      specs: l.specs,
+      orig_price: asNumberText(l.sent.origPrice, 6, MSG_AMOUNT),
     };
-    if (projectId === 0) {
+    if (l.projectId === 0) {
       line.is_nocode = 1;
-      line.name = text(item, 'name', { max: 60 }) || '无码商品';
-    } else need.set(projectId, (need.get(projectId) ?? 0) + qtyMilli);
+      line.name = l.name;
+    } else need.set(l.projectId, (need.get(l.projectId) ?? 0) + l.qtyMilli);
     items.push(line);
   }
   const ids = [...need.keys()];
@@ -244,7 +203,7 @@ export async function checkSale(db: DB, storeId: number, body: Body): Promise<{ 
       if (!g || g.is_deleted) throw new ApiError(404, MSG.notFound);
       if (!g.is_active) throw new ApiError(400, `商品已停用：${g.name}`);
       const milli = need.get(id)!;
-      if (g.goods_type !== 'weigh' && milli % 1000 !== 0) throw new ApiError(400, '商品数量不正确');
+      if (g.goods_type !== 'weigh' && milli % 1000 !== 0) throw new ApiError(400, MSG_QTY);
       if (g.goods_type !== 'weigh' && g.goods_type !== 'bundle' && g.stock !== null && Number(g.stock) * 1000 < milli) {
         throw new ApiError(409, `库存不足：${g.name}`);
       }

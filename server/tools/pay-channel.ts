@@ -2,11 +2,9 @@
 //   npx tsx server/tools/pay-channel.ts <store_id> <aggregator|wechat_direct> <on|off> [account]
 // `account` is the aggregator terminal or the WeChat merchant id (kept when omitted). Uses the
 // same settings as the server (KELVORA_DB or DATABASE_URL).
-import { existsSync } from 'node:fs';
-import { loadConfig } from '../config';
-import { openDatabase } from '../db';
 import { localTime } from '../lib/time';
 import { setPayChannel } from '../pay/service';
+import { withToolDatabase } from './tool-db';
 
 const [storeArg, channel, onOff, accountArg] = process.argv.slice(2);
 const storeId = Number(storeArg);
@@ -14,23 +12,15 @@ if (!Number.isInteger(storeId) || storeId <= 0 || (channel !== 'aggregator' && c
   console.error('usage: npx tsx server/tools/pay-channel.ts <store_id> <aggregator|wechat_direct> <on|off> [account]');
   process.exit(2);
 }
-const config = loadConfig();
-if (!config.databaseUrl && !existsSync(config.dbPath)) {
-  console.error(`no database at ${config.dbPath} (set KELVORA_DB or DATABASE_URL as for the server)`);
-  process.exit(1);
-}
-const { db, close } = await openDatabase(config);
-try {
+await withToolDatabase(async (db, config) => {
   const store = await db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst();
   if (!store) {
     console.error(`no store ${storeId}`);
     process.exitCode = 1;
-  } else {
-    const old = await db.selectFrom('pay_channels').select('account').where('store_id', '=', storeId).where('channel', '=', channel).executeTakeFirst();
-    const account = (accountArg ?? old?.account ?? '').trim() || (channel === 'aggregator' ? 'SANDBOX-TERMINAL' : 'SANDBOX-MCH');
-    await setPayChannel(db, storeId, channel, onOff === 'on', account, localTime(config.now(), config.timeZone));
-    console.log(`store ${storeId}: ${channel} ${onOff} (${account})`);
+    return;
   }
-} finally {
-  await close();
-}
+  const old = await db.selectFrom('pay_channels').select('account').where('store_id', '=', storeId).where('channel', '=', channel).executeTakeFirst();
+  const account = (accountArg ?? old?.account ?? '').trim() || (channel === 'aggregator' ? 'SANDBOX-TERMINAL' : 'SANDBOX-MCH');
+  await setPayChannel(db, storeId, channel, onOff === 'on', account, localTime(config.now(), config.timeZone));
+  console.log(`store ${storeId}: ${channel} ${onOff} (${account})`);
+});

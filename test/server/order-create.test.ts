@@ -309,4 +309,36 @@ describe('spec and bundle stock', () => {
     const tooMany = await s.call('order_create.php', order([line(combo, 3, 10)], { received: 30 }), token);
     expect([tooMany.code, tooMany.msg]).toEqual([409, '库存不足：可乐']);
   });
+
+  it('moves every goods of a many-line sale and of its return, each to its own figures', async () => {
+    const skus = (red: number, blue: number) => JSON.stringify([{ spec_text: '红', stock: red }, { spec_text: '蓝', stock: blue }]);
+    const a = await addGoods(s, storeId, { name: '衬衫', goods_type: 'multi', stock: 9, skus: skus(4, 5) });
+    const b = await addGoods(s, storeId, { name: '袜子', goods_type: 'multi', stock: 7, skus: skus(3, 4) });
+    const c = await addGoods(s, storeId, { name: '帽子', stock: 6 });
+    const rows = () =>
+      s.db
+        .selectFrom('goods')
+        .select(['id', 'stock', 'skus', 'version'])
+        .where('id', 'in', [a, b, c])
+        .orderBy('id')
+        .execute()
+        .then((r) => r.map((g) => [Number(g.stock), g.skus ? JSON.parse(g.skus) : '', Number(g.version)]));
+    const body = order([line(a, 2, 5, { specs: '蓝' }), line(b, 1, 5), line(c, 3, 5), line(a, 1, 5, { specs: '红' })], { received: 50 });
+    expect((await s.call('order_create.php', body, token)).code).toBe(0);
+    const sold = await rows();
+    const v = sold[0]![2];
+    expect(sold).toEqual([
+      [6, JSON.parse(skus(3, 3)), v],
+      [6, JSON.parse(skus(3, 4)), v],
+      [3, '', v],
+    ]);
+    expect((await s.call('order_refund.php', { order_no: body.order_no }, token)).code).toBe(0);
+    const back = await rows();
+    expect(back[0]![2]).toBeGreaterThan(v);
+    expect(back).toEqual([
+      [9, JSON.parse(skus(4, 5)), back[0]![2]],
+      [7, JSON.parse(skus(3, 4)), back[0]![2]],
+      [6, '', back[0]![2]],
+    ]);
+  });
 });

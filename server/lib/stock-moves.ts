@@ -1,0 +1,160 @@
+// Stock moved by a sale or a return (order creation and refunds), inside their transaction: the
+// goods of the lines are read with the parts of their bundles, stock and SKU stock move in
+// memory, then the moved goods are written back in one statement and the moves are logged.
+//
+//   readGoodsWithParts(trx, storeId, ids, {lockFirst}): Promise<Map<number, Goods>>
+//       the store's goods of ids plus the parts of the bundles among them, by id. On PostgreSQL
+//       the rows are locked; lockFirst locks ids on the first read, otherwise every row is
+//       locked by one read in id order once the parts are known
+//   stockStates(): { stateOf(goods), changed() }   one StockState per goods, the moved ones
+//   moveStock(st, delta, variant, short?): number | null   delta units (negative: out) on the
+//       goods and on its SKU named by variant; the stock after, null when not kept (weigh and
+//       bundle goods, unmanaged stock). short(variant?) is called before a move takes the SKU
+//       or the goods below zero: it throws to refuse, or returns to let it go below
+//   saveStock(trx, storeId, moved, now)   raises the goods version and writes the moved goods
+//   insertStockFlows(trx, flows, entry)    one stock-flow row per move
+import { sql } from 'kysely';
+import type { DB } from '../db';
+import { isPostgres } from '../db/ddl';
+import type { Goods } from '../db/schema-sales';
+import { bumpGoodsVersion, parseBundle, parseSkus, type SkuRow } from './goods';
+import { divHalfUp } from './money';
+import { isRowId } from './scope';
+
+export interface StockState {
+  goods: Goods;
+  stock: number | null;
+  skus: SkuRow[] | null;
+  changed: boolean;
+}
+
+export async function readGoodsWithParts(trx: DB, storeId: number, ids: number[], o: { lockFirst: boolean }): Promise<Map<number, Goods>> {
+  const pg = isPostgres(trx);
+  const read = (list: number[], lock: boolean) =>
+    list.length === 0
+      ? Promise.resolve([] as Goods[])
+      : trx
+          .selectFrom('goods')
+          .selectAll()
+          .where('store_id', '=', storeId)
+          .where('id', 'in', list)
+          .orderBy('id')
+          .$if(lock, (q) => q.forUpdate())
+          .execute();
+  // an id no row can have is simply not found, without reaching the query
+  const first = [...new Set(ids)].filter(isRowId);
+  let rows = await read(first, pg && o.lockFirst);
+  const parts = new Set<number>();
+  for (const g of rows) if (g.goods_type === 'bundle') for (const ch of parseBundle(g.bundle_json)) parts.add(ch.pid);
+  if (parts.size || (pg && !o.lockFirst)) {
+    const all = [...new Set([...first, ...parts])].filter(isRowId).sort((a, b) => a - b);
+    rows = await read(all, pg);
+  }
+  return new Map(rows.map((g) => [g.id, g]));
+}
+
+export function stockStates(): { stateOf(g: Goods): StockState; changed(): StockState[] } {
+  const states = new Map<number, StockState>();
+  return {
+    stateOf(g) {
+      let st = states.get(g.id);
+      if (!st) states.set(g.id, (st = { goods: g, stock: g.stock === null ? null : Number(g.stock), skus: null, changed: false }));
+      return st;
+    },
+    changed: () => [...states.values()].filter((s) => s.changed),
+  };
+}
+
+export function moveStock(st: StockState, delta: number, variant: string, short?: (variant?: string) => void): number | null {
+  const g = st.goods;
+  if (g.goods_type === 'weigh' || g.goods_type === 'bundle') return null;
+  if (variant) {
+    st.skus ??= parseSkus(g.skus);
+    const sku = st.skus.find((s) => s.spec_text === variant);
+    if (sku) {
+      if (short && sku.stock + delta < 0) short(variant);
+      sku.stock += delta;
+      st.changed = true;
+    }
+  }
+  if (st.stock === null) return null;
+  if (short && st.stock + delta < 0) short();
+  st.stock += delta;
+  st.changed = true;
+  return st.stock;
+}
+
+/** CASE id WHEN … THEN CAST(… AS type) … [ELSE column] END over the moved rows. */
+function whens(rows: StockState[], value: (s: StockState) => number | string | null, type: 'bigint' | 'text') {
+  return sql.join(
+    rows.map((s) => sql`WHEN ${s.goods.id} THEN CAST(${value(s)} AS ${sql.raw(type)})`),
+    sql` `,
+  );
+}
+
+export async function saveStock(trx: DB, storeId: number, moved: StockState[], now: string): Promise<void> {
+  if (!moved.length) return;
+  const version = await bumpGoodsVersion(trx, storeId);
+  if (moved.length === 1) {
+    const s = moved[0]!;
+    await trx
+      .updateTable('goods')
+      .set({ stock: s.stock, ...(s.skus ? { skus: JSON.stringify(s.skus) } : {}), version, updated_at: now })
+      .where('id', '=', s.goods.id)
+      .where('store_id', '=', storeId)
+      .execute();
+    return;
+  }
+  // every moved goods in one statement: one round trip however many lines the order has
+  const withSkus = moved.filter((s) => s.skus);
+  await trx
+    .updateTable('goods')
+    .set({
+      stock: sql<number | null>`CASE id ${whens(moved, (s) => s.stock, 'bigint')} END`,
+      ...(withSkus.length ? { skus: sql<string>`CASE id ${whens(withSkus, (s) => JSON.stringify(s.skus), 'text')} ELSE skus END` } : {}),
+      version,
+      updated_at: now,
+    })
+    .where('store_id', '=', storeId)
+    .where('id', 'in', moved.map((s) => s.goods.id))
+    .execute();
+}
+
+export interface StockMove {
+  goods: Goods;
+  spec: string;
+  deltaMilli: number;
+  after: number | null;
+  /** The unit price the move is valued at (sales); null: not valued. */
+  priceCents: number | null;
+}
+
+export async function insertStockFlows(
+  trx: DB,
+  flows: StockMove[],
+  e: { storeId: number; type: string; typeName: string; orderNo: string; employeeId: number; operator: string; now: string },
+): Promise<void> {
+  if (!flows.length) return;
+  await trx
+    .insertInto('stock_flows')
+    .values(
+      flows.map((f) => ({
+        store_id: e.storeId,
+        goods_id: f.goods.id,
+        name: f.goods.name,
+        spec_text: f.spec,
+        delta_milli: f.deltaMilli,
+        unit: f.goods.goods_type === 'weigh' ? 'kg' : f.goods.stock_unit,
+        price_cents: f.priceCents,
+        amount_cents: f.priceCents === null ? 0 : Number(divHalfUp(BigInt(f.priceCents) * BigInt(Math.abs(f.deltaMilli)), 1000n)),
+        type: e.type,
+        type_name: e.typeName,
+        stock_after: f.after,
+        order_no: e.orderNo,
+        employee_id: e.employeeId,
+        operator: e.operator,
+        created_at: e.now,
+      })),
+    )
+    .execute();
+}
