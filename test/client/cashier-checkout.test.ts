@@ -31,6 +31,7 @@ import { cashierCreditPerson, setCashierCreditPerson } from '../../www/modules/c
 import { cashierDoPayScan } from '../../www/modules/cashier/channels';
 import {
   cashierDoPay,
+  newSaleOrderNo,
   onMixedBalanceInput,
   openPayViewWithTotal,
   selectMixedSecond,
@@ -338,5 +339,22 @@ describe('a failed order request', () => {
     await cashierDoPay('credit');
     expect(lastToast()).toBe('请先选择挂账人');
     expect(orderBodies).toHaveLength(1);
+  });
+});
+
+describe('new order numbers', () => {
+  it('never repeat the previous number, even when the same second draws the same digits', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 5, 15, 10, 0, 0));
+    const random = vi.spyOn(Math, 'random').mockReturnValueOnce(0.007).mockReturnValueOnce(0.007).mockReturnValueOnce(0.5);
+    try {
+      const first = newSaleOrderNo();
+      const second = newSaleOrderNo();
+      expect(first).toBe('ORD20260615100000007');
+      expect(second).toBe('ORD20260615100000500');
+    } finally {
+      random.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,9 +1,10 @@
 // Checkout: the pay choice, the pay view (cash, member balance, mixed payment) and the
 // creation of the order on the back-end, followed by the paid-order tail.
-import { api } from '../shell/api';
+import { api, apiLastFailure } from '../shell/api';
 import { $, closeModal, genOrderNo, hideLoading, openModal, showLoading, toast } from '../shell/helpers';
 import { userInfo } from '../shell/state';
 import { autoPrintCashierReceipt } from '../devices/services';
+import type { ReceiptData } from '../devices/receipt';
 import { loadHomeData } from '../reports/home';
 import { cart, cartGeneration, cartOrigPrice, cashierPayableCents, setCart } from './cart';
 import { centsText, money2, n2, toCents } from './money';
@@ -14,7 +15,6 @@ import { cashierCreditPerson, setCashierCreditPerson } from './credit';
 import { openPayScanner, payScannerRecordLabel, payScannerRecordOnly, sqbEnabled, wxpayEnabled } from './channels';
 import { speakPayResult } from './speech';
 import { openCashierView, prompt2 } from './screen';
-import * as shellApi from '../shell/api';
 
 export type PayMethod = 'cash' | 'wechat' | 'alipay' | 'shouqianba' | 'balance' | 'mixed' | 'credit';
 
@@ -281,20 +281,27 @@ export function pendingOrderNo(): string {
   return pendingOrder ? pendingOrder.orderNo : '';
 }
 
-/**
- * True when the server-access layer reports that its last failure was a refusal by the back-end
- * (an answer, not a lost reply), through an optional `apiLastFailure()` giving 'refused' or
- * 'network'. Without that report every failure counts as possibly lost, so the number is kept.
- */
+/** True when the last failure of the server access was a refusal by the back-end, not a lost reply. */
 function lastFailureWasRefusal(): boolean {
-  const probe = (shellApi as unknown as Record<string, unknown>)['apiLastFailure'];
-  if (typeof probe !== 'function') return false;
   try {
-    const kind = (probe as () => unknown)();
-    return kind === 'refused';
+    return apiLastFailure() === 'refused';
   } catch {
     return false;
   }
+}
+
+let lastIssuedOrderNo = '';
+
+/**
+ * A new order number for a new sale. Two numbers made within the same second share all but
+ * their three random digits, so a repeat of the previous number is drawn again: a new sale
+ * must never answer to the number of the one before it.
+ */
+export function newSaleOrderNo(): string {
+  let no = genOrderNo();
+  while (no === lastIssuedOrderNo) no = genOrderNo();
+  lastIssuedOrderNo = no;
+  return no;
 }
 
 function saleKey(body: Record<string, unknown>): string {
@@ -400,7 +407,7 @@ export async function cashierDoPay(method: string, scanned = '', manualRecord = 
   body.received = received;
 
   showLoading();
-  const orderNo = retry ? retry.orderNo : genOrderNo();
+  const orderNo = retry ? retry.orderNo : newSaleOrderNo();
   body.order_no = orderNo;
   let result: unknown = null;
   try {
@@ -432,23 +439,31 @@ export async function cashierDoPay(method: string, scanned = '', manualRecord = 
     speakPayResult(method === 'mixed' ? '' : method, payable, true);
   }
 
+  finishPaidSale({
+    orderNo,
+    method,
+    total: payable,
+    tradeIn: cashierTradeIn ? { name: cashierTradeIn.name, amount: cashierTradeIn.amount, note: cashierTradeIn.note } : null,
+    received,
+    change,
+    memberName: cashierMember ? cashierMember.name : '',
+    remark: cashierRemarkText,
+    balancePay: method === 'mixed' ? mixedBalanceAmount : 0,
+    secondPayMethod: method === 'mixed' ? mixedSecondMethod : '',
+  });
+}
+
+/**
+ * The tail every paid order shares once its message and spoken result are out: the receipt to
+ * the printer (silently; it never blocks or undoes the sale), the sale emptied, the cashier view
+ * reopened and the home figures reloaded in the background.
+ */
+export function finishPaidSale(receipt: ReceiptData): void {
   try {
-    autoPrintCashierReceipt({
-      orderNo,
-      method,
-      total: payable,
-      tradeIn: cashierTradeIn ? { name: cashierTradeIn.name, amount: cashierTradeIn.amount, note: cashierTradeIn.note } : null,
-      received,
-      change,
-      memberName: cashierMember ? cashierMember.name : '',
-      remark: cashierRemarkText,
-      balancePay: method === 'mixed' ? mixedBalanceAmount : 0,
-      secondPayMethod: method === 'mixed' ? mixedSecondMethod : '',
-    });
+    autoPrintCashierReceipt(receipt);
   } catch {
     // a receipt never blocks or undoes a sale
   }
-
   resetCashierSale();
   show('cashier-pay-view', false);
   openCashierView();

@@ -2,16 +2,13 @@
 // scan, and polling the back-end until a pending payment is settled (2 s for the first 30 s, then
 // 5 s, 3 s after a failed query, given up after 240 s). The back-end writes the order itself.
 import { api, apiLastFailure } from '../shell/api';
-import { $, genOrderNo, hideLoading, SERVER_ORIGIN, showLoading, toast } from '../shell/helpers';
+import { $, hideLoading, SERVER_ORIGIN, showLoading, toast } from '../shell/helpers';
 import { onSignOut, userInfo } from '../shell/state';
-import { autoPrintCashierReceipt } from '../devices/services';
-import { loadHomeData } from '../reports/home';
 import { cart, payTotalAmount } from './cart';
-import { cartToOrderItems, resetCashierSale, type OrderCreateItem } from './checkout';
+import { cartToOrderItems, finishPaidSale, newSaleOrderNo, type OrderCreateItem } from './checkout';
 import { cashierRemarkText } from './edits';
 import { cashierTradeIn } from './hold';
 import { cashierMember } from './search';
-import { openCashierView } from './screen';
 import { speakPayResult } from './speech';
 
 export let sqbPollTimer: ReturnType<typeof setTimeout> | null = null;
@@ -121,7 +118,7 @@ export async function sqbMicropay(method: string, code: string): Promise<void> {
   const amount = payTotalAmount();
   if (!saleAmountOk(amount)) return;
   const payway = methodToPayway(method);
-  const orderNo = genOrderNo();
+  const orderNo = newSaleOrderNo();
   const items = cartToOrderItems();
   const body = saleBody(orderNo, payway, items);
   body.scan_code = code;
@@ -156,7 +153,7 @@ export async function sqbPrecreate(method: string): Promise<void> {
   const amount = payTotalAmount();
   if (!saleAmountOk(amount)) return;
   const payway = methodToPrePayway(method);
-  const orderNo = genOrderNo();
+  const orderNo = newSaleOrderNo();
   const items = cartToOrderItems();
   const wallet = method === 'wechat' ? '微信' : '支付宝';
   const title = $('sqb-qr-title');
@@ -273,25 +270,15 @@ export function startSQBPolling(_method: string, _amount: number): void {
 export function onSQBPaySuccess(method: string, amount: number, orderNo = ''): void {
   speakPayResult(method, amount);
   show('sqb-qr-display', false);
-  try {
-    autoPrintCashierReceipt({
-      orderNo: orderNo || sqbPendingOrderNo,
-      method,
-      total: amount,
-      received: amount,
-      change: 0,
-      memberName: cashierMember ? cashierMember.name : '',
-      remark: cashierRemarkText || '',
-    });
-  } catch {
-    // a receipt never blocks or undoes a sale
-  }
-  resetCashierSale();
-  show('cashier-pay-view', false);
-  openCashierView();
-  void Promise.resolve()
-    .then(() => loadHomeData())
-    .catch(() => undefined);
+  finishPaidSale({
+    orderNo: orderNo || sqbPendingOrderNo,
+    method,
+    total: amount,
+    received: amount,
+    change: 0,
+    memberName: cashierMember ? cashierMember.name : '',
+    remark: cashierRemarkText || '',
+  });
 }
 
 export function closeSQBQRDisplay(): void {

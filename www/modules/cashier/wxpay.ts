@@ -1,16 +1,13 @@
 // WeChat Pay direct: the back-end charges the code with the store's own merchant (settled or
 // failed within the request), then the phone creates the order under the same number.
 import { api } from '../shell/api';
-import { $, genOrderNo, hideLoading, showLoading, storeDisplayName, toast } from '../shell/helpers';
+import { hideLoading, showLoading, storeDisplayName, toast } from '../shell/helpers';
 import { userInfo } from '../shell/state';
-import { autoPrintCashierReceipt } from '../devices/services';
-import { loadHomeData } from '../reports/home';
 import { cart, payTotalAmount } from './cart';
-import { cartToOrderItems, resetCashierSale } from './checkout';
+import { cartToOrderItems, finishPaidSale, newSaleOrderNo } from './checkout';
 import { cashierRemarkText } from './edits';
 import { cashierTradeIn } from './hold';
 import { cashierMember } from './search';
-import { openCashierView } from './screen';
 import { speakPayResult } from './speech';
 
 export async function wxMicropay(code: string): Promise<void> {
@@ -23,7 +20,7 @@ export async function wxMicropay(code: string): Promise<void> {
     toast(cart.length ? '金额异常' : '请先添加商品，或重新点收款输入金额');
     return;
   }
-  const orderNo = genOrderNo();
+  const orderNo = newSaleOrderNo();
   showLoading();
   let charged: unknown = null;
   try {
@@ -53,24 +50,13 @@ export async function wxMicropay(code: string): Promise<void> {
     return;
   }
   speakPayResult('wechat', amount);
-  try {
-    autoPrintCashierReceipt({
-      orderNo,
-      method: 'wechat',
-      total: amount,
-      received: amount,
-      change: 0,
-      memberName: cashierMember ? cashierMember.name : '',
-      remark: cashierRemarkText || '',
-    });
-  } catch {
-    // a receipt never blocks or undoes a sale
-  }
-  resetCashierSale();
-  const view = $('cashier-pay-view');
-  if (view) view.style.display = 'none';
-  openCashierView();
-  void Promise.resolve()
-    .then(() => loadHomeData())
-    .catch(() => undefined);
+  finishPaidSale({
+    orderNo,
+    method: 'wechat',
+    total: amount,
+    received: amount,
+    change: 0,
+    memberName: cashierMember ? cashierMember.name : '',
+    remark: cashierRemarkText || '',
+  });
 }
