@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'client',
           include: ['test/client/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['test/client/setup.ts'],
         },
         define: { __API_ORIGIN__: JSON.stringify(''), __APP_VERSION__: JSON.stringify('3.5.1155') },
       },
