@@ -11,7 +11,7 @@
 // endpoint table and opts.logStream the log's destination (tests). The opened database is at app.kelvora.db; closing the app closes it.
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -85,7 +85,11 @@ const PICTURE_TYPES: Array<{ ext: string; type: string; test: (b: Buffer) => boo
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   ensureDirs(config);
-  const database = await openDatabase(config);
+  // The server's log hears of PostgreSQL connections that fail while idle, once it exists.
+  let log: FastifyBaseLogger | undefined;
+  const database = await openDatabase(config, {
+    onIdleError: (err) => log?.warn({ err }, '[db] an idle database connection failed; the pool opens a new one'),
+  });
   const { db } = database;
   try {
     if (config.demo) await seedDemo(db, config);
@@ -99,6 +103,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     trustProxy: config.trustProxy,
     bodyLimit: DEFAULT_BODY_LIMIT,
   });
+  log = app.log;
   app.decorate('kelvora', { ...database, config });
   app.addHook('onClose', async () => {
     await database.close();

@@ -1,6 +1,9 @@
 // The database: Kysely over better-sqlite3 (default) or PostgreSQL (DATABASE_URL).
 //
-//   openDatabase(config): Promise<Db>   opens the database and runs the pending migrations
+//   openDatabase(config, opts?): Promise<Db>   opens the database and runs the pending migrations;
+//       opts.onIdleError(err) hears of a PostgreSQL connection that failed while idle in the pool
+//       (the server restarted, the connection was ended by an administrator): the pool drops it
+//       and opens a new one when needed. Without it such errors are written to stderr.
 //   Db = { db, dialect, close() }       db: Kysely<Database>; dialect 'sqlite' | 'postgres'
 //   type DB = Kysely<Database>          also what a transaction callback receives
 //   isPostgres(db): boolean             for the rare dialect-specific DDL in migrations
@@ -39,12 +42,18 @@ function setPgParsers(): void {
 
 export { isPostgres } from './ddl';
 
-export async function openDatabase(config: Config): Promise<Db> {
+export interface OpenOptions {
+  onIdleError?: (err: Error) => void;
+}
+
+export async function openDatabase(config: Config, opts: OpenOptions = {}): Promise<Db> {
   let db: DB;
   let dialect: Db['dialect'];
   if (config.databaseUrl) {
     setPgParsers();
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    // An idle connection's error is re-emitted by the pool; unheard, it would end the process.
+    pool.on('error', (err) => (opts.onIdleError ? opts.onIdleError(err) : console.error('[db] idle connection failed:', err.message)));
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     dialect = 'postgres';
   } else {
