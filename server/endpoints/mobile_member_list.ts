@@ -1,9 +1,8 @@
 // Members: the list (newest first), searched by name, phone or member number.
-import { sql } from 'kysely';
 import { actionEndpoint, type ActionDef } from '../lib/context';
 import { text } from '../lib/fields';
-import { pageArgs } from '../lib/lists';
-import { likePattern, memberRecord } from '../lib/members';
+import { like, likePattern, pageArgs, pageWithTotal } from '../lib/lists';
+import { memberRecord } from '../lib/members';
 
 const list: ActionDef = {
   right: 'everyone',
@@ -14,24 +13,9 @@ const list: ActionDef = {
     const base = db
       .selectFrom('members')
       .where('store_id', '=', session.store.id)
-      .$if(keyword !== '', (q) =>
-        q.where((eb) =>
-          eb.or(
-            (['name', 'phone', 'member_no'] as const).map((c) => eb(sql`lower(${sql.ref(c)})`, 'like', sql`${pat} escape '\\'`)),
-          ),
-        ),
-      );
-    const [rows, count] = await Promise.all([
-      base
-        .selectAll()
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { list: rows.map(memberRecord), total: Number(count.n) };
+      .$if(keyword !== '', (q) => q.where((eb) => eb.or(['name', 'phone', 'member_no'].map((c) => like(c, pat, { lower: true })))));
+    const { rows, total } = await pageWithTotal(base, { page, size }, (q) => q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'));
+    return { list: rows.map(memberRecord), total };
   },
 };
 

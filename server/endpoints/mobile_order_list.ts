@@ -1,24 +1,13 @@
 // The store's orders: the list (home recent orders, the order pages, the return search, reports)
 // and one order's detail.
-import { sql } from 'kysely';
 import { actionEndpoint, type AuthCtx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { dateField, field, text } from '../lib/fields';
-import { pageArgs } from '../lib/lists';
+import { like, likePattern, pageArgs, pageWithTotal } from '../lib/lists';
 import { orderRecords } from '../lib/order-rows';
 import { periodRange } from '../lib/time';
 
 const SHAPE_FIELDS = ['page', 'size', 'period', 'keyword', 'start_date'];
-
-/** LIKE pattern of a typed keyword: its own %, _ and backslash match themselves. */
-function likePattern(s: string): string {
-  return '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
-
-/** `column LIKE pattern` with the backslash as escape on both databases. */
-function like(column: string, pat: string) {
-  return sql<boolean>`${sql.ref(column)} like ${pat} escape '\\'`;
-}
 
 async function list(ctx: AuthCtx) {
   const body = ctx.body;
@@ -61,17 +50,8 @@ async function list(ctx: AuthCtx) {
       ]),
     );
   }
-  const [rows, n] = await Promise.all([
-    q
-      .selectAll('orders')
-      .orderBy('orders.created_at', 'desc')
-      .orderBy('orders.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { list: await orderRecords(ctx.db, storeId, rows), total: Number(n.n) };
+  const { rows, total } = await pageWithTotal(q, { page, size }, (b) => b.selectAll('orders').orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc'));
+  return { list: await orderRecords(ctx.db, storeId, rows), total };
 }
 
 async function detail(ctx: AuthCtx) {

@@ -3,7 +3,7 @@ import { actionEndpoint, type AuthCtx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { int, text } from '../lib/fields';
 import { goodsItems, lowLine, parseSkus, warnSet } from '../lib/goods';
-import { pageArgs } from '../lib/lists';
+import { pageArgs, pageWithTotal } from '../lib/lists';
 import { flowRecord } from '../lib/stock';
 import { periodRange } from '../lib/time';
 
@@ -21,17 +21,8 @@ function flowList(side: 'all' | 'in' | 'out') {
     if (type) q = q.where('type', '=', type);
     if (from) q = q.where('created_at', '>=', from);
     if (to) q = q.where('created_at', '<=', to);
-    const [rows, n] = await Promise.all([
-      q
-        .selectAll()
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(size)
-        .offset((page - 1) * size)
-        .execute(),
-      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { list: rows.map((r) => flowRecord(r)), total: Number(n.n) };
+    const { rows, total } = await pageWithTotal(q, { page, size }, (b) => b.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'));
+    return { list: rows.map((r) => flowRecord(r)), total };
   };
 }
 

@@ -16,6 +16,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import type { Goods } from '../db/schema-sales';
+import { pageWithTotal } from './lists';
 import { centsToYuan } from './money';
 
 export const GOODS_TYPES = ['normal', 'weigh', 'count', 'multi', 'bundle'] as const;
@@ -157,16 +158,8 @@ export async function listGoodsPage(
   { page, size }: { page: number; size: number },
 ): Promise<{ list: GoodsItem[]; total: number }> {
   const base = db.selectFrom('goods').where('store_id', '=', storeId).where('is_deleted', '=', 0);
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { list: await goodsItems(db, storeId, rows), total: Number(count.n) };
+  const { rows, total } = await pageWithTotal(base, { page, size }, (q) => q.selectAll().orderBy('id', 'desc'));
+  return { list: await goodsItems(db, storeId, rows), total };
 }
 
 const VERSION_KEY = 'goods_version';

@@ -3,8 +3,6 @@
 //   MEMBER_LEVELS                       the four level names
 //   memberRecord(row): MemberRecord     {id, member_no, name, phone, level, balance, points,
 //                                        total_consume, gender, birthday, remark, created_at}
-//   likePattern(keyword): string        a LIKE pattern matching the keyword anywhere, `%`, `_` and
-//                                        `\` taken literally (use with `escape '\'`)
 //   bookMemberSale(trx, member, move): Promise<void>   a sale or return on a member inside its
 //       transaction: the new balance and total spent, and a stored-value entry when the
 //       balance moved (move.balanceDelta, negative when spent)
@@ -44,10 +42,6 @@ export function memberRecord(m: Member): MemberRecord {
     remark: m.remark,
     created_at: m.created_at,
   };
-}
-
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export async function bookMemberSale(
