@@ -13,7 +13,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ensureDirs, type Config } from './config';
 import { openDatabase, type Db } from './db';
@@ -225,12 +225,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (!/^[1-9]\d{0,9}$/.test(store) || !m) return reply.callNotFound();
     let data: Buffer;
     try {
-      const fh = await open(join(config.uploadsDir, store, file), 'r');
-      try {
-        data = await fh.readFile();
-      } finally {
-        await fh.close();
-      }
+      data = await readFile(join(config.uploadsDir, store, file));
     } catch {
       return reply.callNotFound();
     }

@@ -13,6 +13,8 @@
 //   KELVORA_TZ (Asia/Shanghai)       the stores' local time zone
 //   KELVORA_DEMO (on)                "0" = seed no demo store into an empty database
 //   KELVORA_DEMO_PHONE (13800138000), KELVORA_DEMO_PASSWORD (kelvora123)  the demo owner's sign-in
+//   KELVORA_DEMO_CASHIER_PHONE (13800138001), KELVORA_DEMO_CASHIER_PASSWORD (kelvora123)
+//                                    the demo store's cashier-only employee
 //   KELVORA_UPLOADS (./data/uploads) directory of stored pictures, one sub-directory per store
 //   KELVORA_WWW (./dist/www)         the built phone client served at /
 //   KELVORA_SMS_INTERVAL (60)        seconds between two code sends to one phone
@@ -41,6 +43,8 @@ export interface Config {
   demo: boolean;
   demoPhone: string;
   demoPassword: string;
+  demoCashierPhone: string;
+  demoCashierPassword: string;
   uploadsDir: string;
   wwwDir: string;
   smsIntervalSec: number;
@@ -86,6 +90,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: env.KELVORA_DEMO !== '0',
     demoPhone: env.KELVORA_DEMO_PHONE?.trim() || '13800138000',
     demoPassword: env.KELVORA_DEMO_PASSWORD?.trim() || 'kelvora123',
+    demoCashierPhone: env.KELVORA_DEMO_CASHIER_PHONE?.trim() || '13800138001',
+    demoCashierPassword: env.KELVORA_DEMO_CASHIER_PASSWORD?.trim() || 'kelvora123',
     uploadsDir: resolve(env.KELVORA_UPLOADS?.trim() || './data/uploads'),
     wwwDir: resolve(env.KELVORA_WWW?.trim() || './dist/www'),
     smsIntervalSec: intSetting(env.KELVORA_SMS_INTERVAL, 60),

@@ -6,7 +6,7 @@
 //       and opens a new one when needed. Without it such errors are written to stderr.
 //   Db = { db, dialect, close() }       db: Kysely<Database>; dialect 'sqlite' | 'postgres'
 //   type DB = Kysely<Database>          also what a transaction callback receives
-//   isPostgres(db): boolean             for the rare dialect-specific DDL in migrations
+//   isPostgres(db): boolean             in ./ddl.ts, for the rare dialect-specific SQL
 //
 // Write every query with Kysely's builder so it runs unchanged on both databases:
 //   - flags are integers 0/1; money is integer cents; compare times as "YYYY-MM-DD HH:MM:SS" text;
@@ -39,8 +39,6 @@ function setPgParsers(): void {
   pg.types.setTypeParser(20, (v: string) => Number(v));
   pg.types.setTypeParser(1700, (v: string) => Number(v));
 }
-
-export { isPostgres } from './ddl';
 
 export interface OpenOptions {
   onIdleError?: (err: Error) => void;

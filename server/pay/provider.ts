@@ -6,8 +6,15 @@
 //   WechatProvider      micropay / query / reverse / refund, keyed by the out-trade number
 //   Outcome             paid | paying | declined | closed | unknown
 //   bounded(p, ms)      p, or { state: 'unknown' } once ms have passed
+//   codeWallet(code)    the wallet a customer payment code belongs to ('' = neither)
 
 export type Wallet = 'wechat' | 'alipay' | '';
+
+export function codeWallet(code: string): Wallet {
+  if (/^1[0-5]\d{16}$/.test(code)) return 'wechat';
+  if (/^(2[5-9]|30)\d{14,22}$/.test(code)) return 'alipay';
+  return '';
+}
 
 export type Outcome =
   | { state: 'paid'; sn: string; ref: string; wallet: Wallet }

@@ -11,7 +11,7 @@
 // A pre-created QR payment stays pending until markPaid (POST /sandbox/pay) pays it, and closes
 // when its expiry passes. State lives in memory, one sandbox per server.
 import { randomBytes } from 'node:crypto';
-import type { AggregatorProvider, Outcome, Wallet, WechatProvider } from './provider';
+import { codeWallet, type AggregatorProvider, type Outcome, type Wallet, type WechatProvider } from './provider';
 
 interface SandboxPayment {
   key: string;
@@ -26,12 +26,6 @@ interface SandboxPayment {
   createdMs: number;
   expiryMs: number;
   ref: string;
-}
-
-export function codeWalletOf(code: string): Wallet {
-  if (/^1[0-5]\d{16}$/.test(code)) return 'wechat';
-  if (/^(2[5-9]|30)\d{14,22}$/.test(code)) return 'alipay';
-  return '';
 }
 
 function serial(prefix: string): string {
@@ -88,7 +82,7 @@ export function createSandbox(o: { now: () => number; qrBase: string; payExpiryM
       const known = agg.get(r.clientSn);
       if (known) return aggState(known);
       const last = r.code.slice(-1);
-      const byCode = codeWalletOf(r.code);
+      const byCode = codeWallet(r.code);
       const wallet: Wallet = byCode || (r.payway === 1 || r.payway === 2 ? 'alipay' : 'wechat');
       const p = payment({ key: r.clientSn, sn: serial('SQB'), kind: 'code', code: r.code, amountCents: r.amountCents, wallet, expiryMs: o.payExpiryMs, ref: serial('T') });
       agg.set(p.key, p);

@@ -20,14 +20,14 @@ import type { DB } from '../db';
 import type { AuthCtx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { field, int, text, type Body } from '../lib/fields';
-import { centsToYuan, decimalToScaled, yuanToCents } from '../lib/money';
+import { centsToYuan, decimalToScaled, divHalfUp, yuanToCents } from '../lib/money';
 import { bodyFingerprint, MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLine, saleItemsField } from '../lib/sale-input';
 import { localDate, localTime } from '../lib/time';
 import { effectiveScope, isManagerRole } from '../lib/rights';
 import { isRowId } from '../lib/scope';
 import type { Session } from '../lib/tokens';
-import { bounded, sleep, type Outcome, type Providers, type Wallet } from './provider';
-import { codeWalletOf, createSandbox, type Sandbox } from './sandbox';
+import { bounded, codeWallet, sleep, type Outcome, type Providers } from './provider';
+import { createSandbox, type Sandbox } from './sandbox';
 import type { Charge } from './schema';
 import type { PaySettings } from './settings';
 import './schema';
@@ -38,7 +38,8 @@ export const MSG_ALIPAY_OFF = '支付宝收款未配置：需开通收钱吧并�
 export const MSG_BAD_CODE = '付款码无效';
 export const MSG_CLOSED = '支付已关闭，请重新收款';
 export const MSG_REVERSED = '支付超时，已撤销，请重新扫码';
-export { MSG_AMOUNT, MSG_BAD_ORDER_NO, MSG_DUP, orderNoField } from '../lib/sale-input';
+
+export { codeWallet } from './provider';
 
 export type ChannelName = 'aggregator' | 'wechat_direct';
 
@@ -139,10 +140,6 @@ export async function setPayChannel(db: DB, storeId: number, channel: ChannelNam
 
 // ---- request checks ----------------------------------------------------------------------
 
-export function codeWallet(code: string): Wallet {
-  return codeWalletOf(code);
-}
-
 export function methodOfPayway(payway: number): 'wechat' | 'alipay' | '' {
   return payway === 3 ? 'wechat' : payway === 1 || payway === 2 ? 'alipay' : '';
 }
@@ -217,7 +214,7 @@ export async function checkSale(db: DB, storeId: number, body: Body): Promise<{ 
   }
   const remark = text(body, 'remark', { max: 500, trim: false });
   // Σ micros × milli is in 10^-9 yuan; one half-up rounding to cents.
-  const amountCents = Number((sum * 2n + 10_000_000n) / 20_000_000n);
+  const amountCents = Number(divHalfUp(sum, 10_000_000n));
   return { items, amountCents, memberId, remark };
 }
 
@@ -585,8 +582,7 @@ async function runWechatCharge(
     out = await bounded(wx.query(acct, { outTradeNo: o.outTradeNo }), rt.settings.queryBoundMs, { state: 'unknown' } as Outcome);
   }
   if (out.state === 'paid') return { ok: true, ref: out.ref, sn: out.sn };
-  if (out.state === 'declined') return { ok: false, msg: '支付失败：' + out.reason, status: 'failed' };
-  if (out.state === 'closed') return { ok: false, msg: '支付失败：' + out.reason, status: 'failed' };
+  if (out.state === 'declined' || out.state === 'closed') return { ok: false, msg: '支付失败：' + out.reason, status: 'failed' };
   const reversed = await bounded(wx.reverse(acct, { outTradeNo: o.outTradeNo }), rt.settings.queryBoundMs, false);
   if (!reversed) rt.log.error({ out_trade_no: o.outTradeNo }, '[pay] WeChat reversal not confirmed; check by hand');
   return { ok: false, msg: MSG_REVERSED, status: 'reversed' };

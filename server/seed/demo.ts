@@ -43,7 +43,7 @@ export async function seedDemo(db: DB, config: Config): Promise<boolean> {
   if (any) return false;
   await db.transaction().execute(async (trx) => {
     const { storeId } = await seedDemoStore(trx, config);
-    await seedDemoCashier(trx, storeId, config.now(), config.timeZone);
+    await seedDemoCashier(trx, storeId, config.now(), config.timeZone, { phone: config.demoCashierPhone, password: config.demoCashierPassword });
     await seedDemoCatalogue(trx, storeId, config.now(), config.timeZone);
     await seedDemoCounterGoods(trx, storeId, config.now(), config.timeZone);
     await seedDemoPayChannels(trx, storeId, config.now(), config.timeZone);
