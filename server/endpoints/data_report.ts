@@ -7,7 +7,7 @@ import { warnSet } from '../lib/goods';
 import { centsToYuan } from '../lib/money';
 import { requireRight } from '../lib/rights';
 import { todos, windowTakings, type Window } from '../lib/takings';
-import { addDays, isValidDate, localDate, periodRange } from '../lib/time';
+import { addDays, isValidDate, periodRange } from '../lib/time';
 
 const PERIODS = ['today', 'week', 'month', 'all', 'custom'];
 
@@ -118,7 +118,7 @@ export default authEndpoint('everyone', async (ctx) => {
 
   const storeId = ctx.session.store.id;
   const w = periodRange(period, start, end, ctx.nowMs, tz);
-  const prevW = previousWindow(period, w, localDate(ctx.nowMs, tz));
+  const prevW = previousWindow(period, w, ctx.today);
   const [t, prev, warn] = await Promise.all([
     windowTakings(ctx.db, storeId, w),
     prevW ? windowTakings(ctx.db, storeId, prevW) : Promise.resolve(null),

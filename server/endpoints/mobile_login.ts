@@ -1,20 +1,13 @@
 // Password sign-in. 401 here means a wrong phone or password.
 import { ApiError } from '../lib/errors';
-import { findEmployeeByPhone, signInReply } from '../lib/accounts';
+import { checkMaySignIn, findEmployeeByPhone, signInReply } from '../lib/accounts';
 import { publicEndpoint, type Ctx } from '../lib/context';
-import { cut, isPhone, text } from '../lib/fields';
+import { isPhone, text } from '../lib/fields';
 import { clearFailures, isLocked, LOGIN_IP_LIMIT, LOGIN_PHONE_LIMIT, recordFailure } from '../lib/limits';
 import { burnPasswordCheck, verifyPassword } from '../lib/passwords';
-import type { Employee } from '../db/schema';
 
 export const MSG_LOCKED = '密码错误次数过多，请15分钟后再试';
 export const MSG_WRONG = '账号或密码错误';
-
-/** The employee checks shared by every sign-in road (403 when the account may not sign in). */
-export function checkMaySignIn(e: Employee, today: string): void {
-  if (e.status === 0 || e.auth_status === 0) throw new ApiError(403, '账号已停用，请联系店长');
-  if (e.auth_expire !== '' && e.auth_expire < today) throw new ApiError(403, 'APP授权已过期，请联系店长');
-}
 
 export default publicEndpoint(async (ctx: Ctx) => {
   const phone = text(ctx.body, 'phone', { max: 32, cut: true });

@@ -16,13 +16,11 @@
 import { timingSafeEqual, randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { Generated } from 'kysely';
-import { signInReply } from '../lib/accounts';
+import { checkMaySignIn, signInReply } from '../lib/accounts';
 import { publicEndpoint, type Ctx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { field, text } from '../lib/fields';
-import { localTime } from '../lib/time';
 import { resolveToken, sha256Hex, type Session } from '../lib/tokens';
-import { checkMaySignIn } from './mobile_login';
 
 export interface QrLoginsTable {
   id: Generated<number>;
@@ -109,7 +107,7 @@ async function create(ctx: Ctx) {
       client_type: clientType,
       status: 'pending',
       created_ip: ctx.ip,
-      created_at: localTime(ctx.nowMs, ctx.config.timeZone),
+      created_at: ctx.now,
       created_ms: ctx.nowMs,
       expires_ms: ctx.nowMs + QR_TTL_MS,
     })

@@ -5,7 +5,7 @@ import { authEndpoint, type AuthCtx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { text } from '../lib/fields';
 import { centsToYuan } from '../lib/money';
-import { addDays, localTime } from '../lib/time';
+import { addDays } from '../lib/time';
 
 /** Bucket keys in order: "YYYY-MM-DD HH" (hours) or "YYYY-MM-DD" (days). */
 function buckets(type: string, now: string): string[] {
@@ -56,7 +56,7 @@ async function sums(ctx: AuthCtx, table: 'orders' | 'payments', len: number, fro
 export default authEndpoint('everyone', async (ctx) => {
   const type = text(ctx.body, 'type');
   if (type !== 'day' && type !== 'week' && type !== 'month') throw new ApiError(400, MSG.badParam);
-  const now = localTime(ctx.nowMs, ctx.config.timeZone);
+  const now = ctx.now;
   const keys = buckets(type, now);
   const len = type === 'day' ? 13 : 10;
   const from = type === 'day' ? `${keys[0]}:00:00` : `${keys[0]} 00:00:00`;

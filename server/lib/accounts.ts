@@ -6,10 +6,13 @@
 //   createStore(db, fields, nowMs, tz): Promise<Store>     generates a unique 8-digit store_no
 //   createEmployee(db, fields, nowMs, tz): Promise<number> hashes `password`; returns the id
 //   findEmployeeByPhone(db, phone): Promise<Employee | undefined>
+//   checkMaySignIn(employee, today)            403 when the account may not sign in (stopped, or its
+//                                               app authorisation stopped or run out before today)
 //   signInReply(db, employee, store, ctx-ish): the {token, store, user} of a successful sign-in
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
 import type { Employee, Store } from '../db/schema';
+import { ApiError } from './errors';
 import { hashPassword } from './passwords';
 import { localTime } from './time';
 import { issueToken } from './tokens';
@@ -128,6 +131,12 @@ export async function createEmployee(
 
 export function findEmployeeByPhone(db: DB, phone: string): Promise<Employee | undefined> {
   return db.selectFrom('employees').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+/** The employee checks shared by every sign-in road (403 when the account may not sign in). */
+export function checkMaySignIn(e: Employee, today: string): void {
+  if (e.status === 0 || e.auth_status === 0) throw new ApiError(403, '账号已停用，请联系店长');
+  if (e.auth_expire !== '' && e.auth_expire < today) throw new ApiError(403, 'APP授权已过期，请联系店长');
 }
 
 export async function signInReply(

@@ -1,7 +1,6 @@
 // What order creation asks of the payment channels (the aggregator and WeChat Pay direct); the
 // work is done in server/pay/service.ts.
 //
-//   storePayChannels(db, storeId): Promise<{aggregator, wechatDirect}>   the channels usable now
 //   findCharge(db, storeId, orderNo): Promise<ChargeRecord | undefined>  the store's charge record
 //       with this order number
 //   chargeMixedShare(db, {storeId, orderNo, code, method, cents, fingerprint}): Promise<ChargeRecord>
@@ -26,12 +25,7 @@ export interface ChargeRecord {
   kind: string;
 }
 
-export { MSG_AGGREGATOR_OFF, MSG_ALIPAY_OFF, MSG_WECHAT_OFF, codeWallet, finishMixedShare } from '../pay/service';
-
-export async function storePayChannels(db: DB, storeId: number): Promise<{ aggregator: boolean; wechatDirect: boolean }> {
-  const ch = await pay.storePayChannels(db, storeId);
-  return { aggregator: ch.aggregator, wechatDirect: ch.wechatDirect };
-}
+export { codeWallet, finishMixedShare } from '../pay/service';
 
 export async function findCharge(db: DB, storeId: number, orderNo: string): Promise<ChargeRecord | undefined> {
   const c = await pay.findChargeRow(db, storeId, orderNo);

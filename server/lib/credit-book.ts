@@ -13,8 +13,8 @@ import { isPostgres } from '../db/ddl';
 import '../db/schema-counter';
 import type { AuthCtx } from './context';
 import { ApiError, MSG } from './errors';
-import { field, int, text, type Body } from './fields';
-import { centsToYuan, milliToQty, qtyToMilli, yuanField } from './money';
+import { int, text } from './fields';
+import { centsToYuan, milliToQty, yuanField } from './money';
 import { isRowId } from './scope';
 import type { PayResult, RoadInput } from './order-create';
 
@@ -114,23 +114,11 @@ export async function addPerson(ctx: AuthCtx): Promise<{ id: number; name: strin
   });
 }
 
-/** "可乐×2、薯片×1" from the request's lines, names as the store's goods give them. */
-async function itemsText(trx: DB, storeId: number, body: Body): Promise<string> {
-  const raw = field(body, 'items');
-  const items = Array.isArray(raw) ? (raw as Body[]) : [];
-  const ids = [
-    ...new Set(items.map((it) => Number(field(it, 'project_id'))).filter((n) => Number.isSafeInteger(n) && n > 0)),
-  ];
-  const names = new Map<number, string>();
-  if (ids.length) {
-    const rows = await trx.selectFrom('goods').select(['id', 'name']).where('store_id', '=', storeId).where('id', 'in', ids).execute();
-    for (const r of rows) names.set(r.id, r.name);
-  }
-  const parts = items.map((it) => {
-    const id = Number(field(it, 'project_id'));
-    const name = id > 0 ? (names.get(id) ?? '') : text(it, 'name', { max: 60, cut: true }) || '无码商品';
-    const qty = milliToQty(qtyToMilli(field(it, 'quantity')));
-    return name + '×' + qty;
+/** "可乐×2、薯片×1" from the order's lines, names as the store's goods give them. */
+function itemsText(r: RoadInput): string {
+  const parts = r.lines.map((l) => {
+    const name = l.projectId > 0 ? (r.goods.get(l.projectId)?.name ?? '') : l.name;
+    return name + '×' + milliToQty(l.qtyMilli);
   });
   return Array.from(parts.join('、')).slice(0, 500).join('');
 }
@@ -161,7 +149,7 @@ export async function creditRoad(r: RoadInput): Promise<PayResult> {
       status: 'unpaid',
       order_no: r.orderNo,
       remark: r.remark,
-      items_text: await itemsText(r.trx, storeId, r.body),
+      items_text: itemsText(r),
       employee_id: r.ctx.session.employee.id,
       operator: r.ctx.session.employee.name,
       created_at: r.ctx.now,

@@ -1,9 +1,6 @@
 // The reply envelope and the errors handlers throw.
 //
 //   throw new ApiError(code, msg)       answered as {code, msg, data: null}; code 400/403/404/409/429/500...
-//   badRequest(msg = '参数错误')         -> ApiError(400, msg)
-//   notFound(msg = '记录不存在')          -> ApiError(404, msg)
-//   forbidden(msg = '无权限操作')         -> ApiError(403, msg)
 //   return withMsg(data, msg)           success with its own msg (default msg is "成功")
 //   envelope(code, msg, data)           the JSON object every reply carries
 //   MSG                                 the shared message texts
@@ -31,10 +28,6 @@ export class ApiError extends Error {
     this.name = 'ApiError';
   }
 }
-
-export const badRequest = (msg: string = MSG.badParam) => new ApiError(400, msg);
-export const notFound = (msg: string = MSG.notFound) => new ApiError(404, msg);
-export const forbidden = (msg: string = MSG.forbidden) => new ApiError(403, msg);
 
 /** A success with a message of its own. */
 export class Reply {

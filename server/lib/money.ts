@@ -53,7 +53,6 @@ function parseDecimal(v: unknown): Decimal | null {
   return { neg: m[1] === '-' && digits !== 0n, digits, scale };
 }
 
-/** Divides a non-negative numerator by a positive divisor, rounding half up. */
 /** n ÷ d rounded half up, for n >= 0 and d > 0. */
 export function divHalfUp(n: bigint, d: bigint): bigint {
   return (n * 2n + d) / (d * 2n);

@@ -16,7 +16,7 @@
 //                                           and the bookings wechat, alipay, shouqianba)
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
-import type { Member, Order } from '../db/schema-sales';
+import type { Goods, Member, Order } from '../db/schema-sales';
 import { chargeMixedShare, codeWallet, findCharge, finishMixedShare, type ChargeRecord } from './charges';
 import { creditRoad } from './credit-book';
 import type { AuthCtx } from './context';
@@ -122,6 +122,9 @@ export interface RoadInput {
   ctx: AuthCtx;
   body: Body;
   orderNo: string;
+  /** The checked lines and, by id, the store's goods they name. */
+  lines: LineIn[];
+  goods: Map<number, Goods>;
   total: number;
   member: Member | undefined;
   remark: string;
@@ -402,7 +405,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
     if (!member) throw new ApiError(404, MSG.notFound);
   }
   const plan: RoadInput['plan'] = {};
-  const pay = await road({ trx, ctx, body, orderNo, total, member, remark, scanData, charged, plan });
+  const pay = await road({ trx, ctx, body, orderNo, lines, goods: byId, total, member, remark, scanData, charged, plan });
   // An order whose money is already taken is written even if stock ran short meanwhile.
   const oversold: string[] | undefined = pay.settled ? [] : undefined;
 
@@ -493,7 +496,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
     )
     .execute();
 
-  await insertStockFlows(trx, flows, { storeId, type: 'sale', typeName: '收银销售', orderNo, employeeId, operator, now });
+  await insertStockFlows(trx, flows, { storeId, type: 'sale', orderNo, employeeId, operator, now });
 
   if (member) {
     if (Number(member.balance_cents) - pay.balanceCents < 0) throw new ApiError(409, MSG_SHORT_BALANCE);

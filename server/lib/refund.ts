@@ -116,7 +116,6 @@ async function refundedByMethod(trx: DB, storeId: number, orderId: number): Prom
 }
 
 export async function refundOrder(ctx: AuthCtx): Promise<RefundReply> {
-  const storeId = ctx.session.store.id;
   const orderNo = text(ctx.body, 'order_no', { max: 100 });
   if (!orderNo) throw new ApiError(404, MSG.notFound);
   const itemised = field(ctx.body, 'items') !== undefined;
@@ -395,7 +394,7 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
     )
     .execute();
 
-  await insertStockFlows(trx, flows, { storeId, type: 'return', typeName: '退货入库', orderNo, employeeId, operator, now });
+  await insertStockFlows(trx, flows, { storeId, type: 'return', orderNo, employeeId, operator, now });
 
   return {
     refundId: inserted.id,

@@ -8,7 +8,6 @@
 //   requireRight(session, right)                 throws 403 "无权限操作" unless the right holds:
 //       'everyone' any signed-in employee; 'staff' not cashier-only; 'managers' staff and manager;
 //       'admins' staff and admin/owner
-//   requireStaff(session), requireManager(session), requireAdmin(session)
 import { ApiError, MSG } from './errors';
 import type { Session } from './tokens';
 
@@ -41,7 +40,3 @@ export function requireRight(session: Session, right: Right): void {
   if (right === 'managers' && !session.isManager) throw new ApiError(403, MSG.forbidden);
   if (right === 'admins' && !isAdminRole(session.employee)) throw new ApiError(403, MSG.forbidden);
 }
-
-export const requireStaff = (s: Session) => requireRight(s, 'staff');
-export const requireManager = (s: Session) => requireRight(s, 'managers');
-export const requireAdmin = (s: Session) => requireRight(s, 'admins');

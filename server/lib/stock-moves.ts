@@ -12,14 +12,16 @@
 //       bundle goods, unmanaged stock). short(variant?) is called before a move takes the SKU
 //       or the goods below zero: it throws to refuse, or returns to let it go below
 //   saveStock(trx, storeId, moved, now)   raises the goods version and writes the moved goods
-//   insertStockFlows(trx, flows, entry)    one stock-flow row per move
+//   insertStockFlows(trx, flows, entry)    one stock-flow row per move, of type sale or return with
+//       the kind text of an order's move (kindText)
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
 import type { Goods } from '../db/schema-sales';
 import { bumpGoodsVersion, parseBundle, parseSkus, type SkuRow } from './goods';
-import { divHalfUp } from './money';
+import { lineCents } from './money';
 import { isRowId } from './scope';
+import { kindText } from './stock';
 
 export interface StockState {
   goods: Goods;
@@ -132,7 +134,7 @@ export interface StockMove {
 export async function insertStockFlows(
   trx: DB,
   flows: StockMove[],
-  e: { storeId: number; type: string; typeName: string; orderNo: string; employeeId: number; operator: string; now: string },
+  e: { storeId: number; type: 'sale' | 'return'; orderNo: string; employeeId: number; operator: string; now: string },
 ): Promise<void> {
   if (!flows.length) return;
   await trx
@@ -146,9 +148,9 @@ export async function insertStockFlows(
         delta_milli: f.deltaMilli,
         unit: f.goods.goods_type === 'weigh' ? 'kg' : f.goods.stock_unit,
         price_cents: f.priceCents,
-        amount_cents: f.priceCents === null ? 0 : Number(divHalfUp(BigInt(f.priceCents) * BigInt(Math.abs(f.deltaMilli)), 1000n)),
+        amount_cents: f.priceCents === null ? 0 : lineCents(f.priceCents, Math.abs(f.deltaMilli)),
         type: e.type,
-        type_name: e.typeName,
+        type_name: kindText(e.type, f.deltaMilli, true),
         stock_after: f.after,
         order_no: e.orderNo,
         employee_id: e.employeeId,

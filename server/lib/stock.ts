@@ -7,7 +7,9 @@
 //   applyStockAdjust(ctx, req): {count, items}  every item or none, in one transaction; a
 //       stocktake item with `count` books that count against the stock held now
 //   flowRecord(row): StockFlowRow                a stock_flows row as the lists send it
+import type { Insertable } from 'kysely';
 import type { DB } from '../db';
+import type { Database } from '../db/schema';
 import { isPostgres } from '../db/ddl';
 import type { AuthCtx } from './context';
 import { ApiError, MSG } from './errors';
@@ -150,7 +152,7 @@ export async function applyStockAdjust(ctx: AuthCtx, req: AdjustRequest): Promis
 
     const version = await bumpGoodsVersion(trx as DB, storeId);
     const out: AdjustResult['items'] = [];
-    let applied = 0;
+    const flows: Insertable<Database['stock_flows']>[] = [];
     for (const it of checked) {
       const g = byId.get(it.goodsId)!;
       const weigh = g.goods_type === 'weigh';
@@ -180,30 +182,28 @@ export async function applyStockAdjust(ctx: AuthCtx, req: AdjustRequest): Promis
       out.push({ project_id: g.id, stock: after });
       // A count that already matches the stock held now moves nothing and leaves no record.
       if (deltaMilli === 0 && !(weigh && it.delta !== 0)) continue;
-      applied++;
       const amount = it.priceCents === null ? 0 : lineCents(it.priceCents, Math.abs(deltaMilli));
-      await trx
-        .insertInto('stock_flows')
-        .values({
-          store_id: storeId,
-          goods_id: g.id,
-          name: g.name,
-          delta_milli: deltaMilli,
-          unit: weigh ? 'kg' : g.stock_unit,
-          price_cents: it.priceCents,
-          amount_cents: amount,
-          type: req.type,
-          type_name: kindText(req.type, deltaMilli),
-          stock_after: after,
-          remark: req.remark,
-          reason: req.reason,
-          employee_id: emp.id,
-          operator: emp.name,
-          created_at: ctx.now,
-        })
-        .execute();
+      flows.push({
+        store_id: storeId,
+        goods_id: g.id,
+        name: g.name,
+        delta_milli: deltaMilli,
+        unit: weigh ? 'kg' : g.stock_unit,
+        price_cents: it.priceCents,
+        amount_cents: amount,
+        type: req.type,
+        type_name: kindText(req.type, deltaMilli),
+        stock_after: after,
+        remark: req.remark,
+        reason: req.reason,
+        employee_id: emp.id,
+        operator: emp.name,
+        created_at: ctx.now,
+      });
     }
-    return { count: applied, items: out };
+    // the records of the whole batch in one statement
+    if (flows.length) await trx.insertInto('stock_flows').values(flows).execute();
+    return { count: flows.length, items: out };
   });
 }
 

@@ -6,10 +6,12 @@
 //   Takings { grossCents R, orders O, refundCents F, netCents R − F, costCents C, expenseCents E,
 //             newMembers }
 //   The briefing's revenue is net of refunds: a return taken today lowers today's takings.
-//   todos(db, storeId, today): TodoEntry[]             stock warnings, then members' birthdays (≤ 50)
+//   todos(db, storeId, today, warned): TodoEntry[]     the stock warnings (warnSet's rows), then
+//       members' birthdays (≤ 50)
 //   todayFigures(ctx): the dashboard part of data_today.php {amount, count, member_count,
 //       low_stock, todos}
 import type { DB } from '../db';
+import type { Goods } from '../db/schema-sales';
 import type { AuthCtx } from './context';
 import { lowLine, warnSet } from './goods';
 import { centsToYuan } from './money';
@@ -89,10 +91,9 @@ export interface TodoEntry {
 
 const TODO_CAP = 50;
 
-export async function todos(db: DB, storeId: number, today: string, warned?: Awaited<ReturnType<typeof warnSet>>): Promise<TodoEntry[]> {
+export async function todos(db: DB, storeId: number, today: string, warned: Goods[]): Promise<TodoEntry[]> {
   const out: TodoEntry[] = [];
-  const warn = warned ?? (await warnSet(db, storeId));
-  for (const g of warn) {
+  for (const g of warned) {
     if (out.length >= TODO_CAP) return out;
     const stock = g.stock === null ? null : Number(g.stock);
     const title = stock !== null && stock <= lowLine(g.stock_low) ? `${g.name} 库存 ${stock}` : `${g.name} 规格库存不足`;

@@ -66,6 +66,12 @@ describe('returns', () => {
       ['refund', 'cash', -1000],
       ['refund', 'cash', -2000],
     ]);
+    const moves = await s.db.selectFrom('stock_flows').selectAll().where('order_no', '=', order_no).orderBy('id').execute();
+    expect(moves.map((m) => [m.type, m.type_name, Number(m.delta_milli), Number(m.amount_cents)])).toEqual([
+      ['sale', '收银销售', -3000, 3000],
+      ['return', '退货入库', 1000, 0],
+      ['return', '退货入库', 2000, 0],
+    ]);
   });
 
   it('never refunds more than was paid on a trade-in order, and gives balance back to the member', async () => {
@@ -147,5 +153,16 @@ describe('on-account sale', () => {
     const other = await s.login('13900000031', 'other123');
     const g2 = (await s.call('mobile_credit.php', { action: 'list' }, other)).data as any;
     expect(g2.persons).toEqual([]);
+  });
+
+  it('names every line of the sale in the debt record, goods without a code by their own name', async () => {
+    const tea = await addGoods(s, storeId, { name: '绿茶', price_cents: 400, stock: null });
+    const add = await s.call('mobile_credit.php', { action: 'add_person', name: '王五', credit_limit: 0 }, token);
+    const order_no = await sell(
+      [line(tea, 2, 4), { project_id: 0, is_nocode: 1, name: '散装瓜子', quantity: 1, unit_price: 6, specs: '' }, { project_id: 0, is_nocode: 1, quantity: 3, unit_price: 1, specs: '' }],
+      { pay_method: 'credit', credit_person_id: (add.data as any).id, received: 0 },
+    );
+    const rec = await s.db.selectFrom('credit_records').selectAll().where('order_no', '=', order_no).executeTakeFirstOrThrow();
+    expect(rec.items_text).toBe('绿茶×2、散装瓜子×1、无码商品×3');
   });
 });
