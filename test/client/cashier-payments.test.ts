@@ -20,10 +20,7 @@ vi.mock('../../www/modules/devices/scanner', () => ({
 }));
 vi.mock('../../www/modules/reports/home', () => ({ loadHomeData: vi.fn() }));
 
-import { resetApiGuards } from '../../www/modules/shell/api';
-import { setCart, cart, type CartLine } from '../../www/modules/cashier/cart';
-import { setCashierMember } from '../../www/modules/cashier/search';
-import { setCashierRemarkText } from '../../www/modules/cashier/edits';
+import { cart } from '../../www/modules/cashier/cart';
 import { setCashierTradeIn } from '../../www/modules/cashier/hold';
 import { setSelectedPayMethod } from '../../www/modules/cashier/checkout';
 import {
@@ -31,14 +28,13 @@ import {
   handleScannedPayCode,
   payChoiceScan,
   payCodeType,
-  resetPayCodeMemory,
   setPayChannels,
-  setPayScannerRecordOnly,
   sqbEnabled,
   wxpayEnabled,
 } from '../../www/modules/cashier/channels';
-import { closeSQBQRDisplay, sqbPaymentPending, sqbPrecreate, stopSQBPolling } from '../../www/modules/cashier/sqb';
+import { closeSQBQRDisplay, sqbPaymentPending, sqbPrecreate } from '../../www/modules/cashier/sqb';
 import { payResultText, speakPayResult } from '../../www/modules/cashier/speech';
+import { resetPaymentSale } from './cashier-fixtures';
 
 type Reply = { code: number; msg?: string; data?: unknown } | 'network';
 let script: Record<string, Reply[]> = {};
@@ -59,32 +55,16 @@ function installFetch(): void {
 
 const of = (endpoint: string) => calls.filter((c) => c.endpoint === endpoint);
 const toasts = () => events.filter((e) => e[0] === 'toast').map((e) => e[1]);
-const line = (p: Partial<CartLine> = {}): CartLine => ({ id: 1, name: '可乐', price: 3.5, discount: 0, qty: 2, ...p });
 const WX = '134567890123456785';
 const ALI = '284567890123456785';
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-06-15T10:00:00+08:00'));
-  document.body.innerHTML = `
-    <div id="cashier-view"></div><div id="cashier-pay-view"></div><div id="customer-bar"></div>
-    <div id="qr-scanner" style="display:none"><span id="qr-scan-title"></span><div id="qr-reader"></div><div id="qr-scan-tip"></div></div>
-    <div id="sqb-qr-display" style="display:none"><span id="sqb-qr-title"></span><span id="sqb-qr-amount"></span>
-      <div id="sqb-qr-code-img"></div><div id="sqb-qr-pay-tip"></div><div id="sqb-qr-pending"></div><div id="sqb-qr-success"></div>
-      <div id="sqb-qr-fail"><span id="sqb-qr-fail-msg"></span></div></div>`;
-  resetApiGuards();
-  resetPayCodeMemory();
-  stopSQBPolling();
+  resetPaymentSale('shouqianba');
   events.length = 0;
   calls = [];
   script = {};
-  setPayChannels(true, true);
-  setPayScannerRecordOnly(false);
-  setCart([line()]);
-  setCashierMember(null);
-  setCashierRemarkText('');
-  setCashierTradeIn(null);
-  setSelectedPayMethod('shouqianba');
   installFetch();
 });
 afterEach(() => {
@@ -212,6 +192,7 @@ describe('a scanned code', () => {
     expect(toasts().at(-1)).toBe('已记账（支付宝）¥7.00，未配置收款功能，仅记账使用');
     expect(of('shouqianba_pay.php')).toHaveLength(0);
   });
+
 
   it.each([
     [false, true, ALI, '支付宝收款未配置：需开通收钱吧并配置商户信息'],

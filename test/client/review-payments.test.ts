@@ -24,13 +24,10 @@ vi.mock('../../www/modules/devices/scanner', () => ({
 }));
 vi.mock('../../www/modules/reports/home', () => ({ loadHomeData: vi.fn() }));
 
-import { resetApiGuards } from '../../www/modules/shell/api';
 import { runSignOutResets } from '../../www/modules/shell/state';
-import { setCart } from '../../www/modules/cashier/cart';
-import { setCashierTradeIn } from '../../www/modules/cashier/hold';
-import { setSelectedPayMethod } from '../../www/modules/cashier/checkout';
-import { closePayScanner, openPayScanner, resetPayCodeMemory, setPayChannels } from '../../www/modules/cashier/channels';
-import { closeSQBQRDisplay, sqbPaymentPending, sqbPrecreate, stopSQBPolling } from '../../www/modules/cashier/sqb';
+import { closePayScanner, openPayScanner } from '../../www/modules/cashier/channels';
+import { closeSQBQRDisplay, sqbPaymentPending, sqbPrecreate } from '../../www/modules/cashier/sqb';
+import { resetPaymentSale } from './cashier-fixtures';
 
 let calls: string[] = [];
 let precreateReply: () => Promise<Response> = async () => okQr();
@@ -58,22 +55,10 @@ const queries = () => calls.filter((c) => c === 'shouqianba_query.php').length;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = `
-    <div id="toast"></div><div id="cashier-view"></div><div id="cashier-pay-view"></div><div id="customer-bar"></div>
-    <div id="qr-scanner" style="display:none"><span id="qr-scan-title"></span><div id="qr-reader"></div><div id="qr-scan-tip"></div></div>
-    <div id="sqb-qr-display" style="display:none"><span id="sqb-qr-title"></span><span id="sqb-qr-amount"></span>
-      <div id="sqb-qr-code-img"></div><div id="sqb-qr-pay-tip"></div><div id="sqb-qr-pending"></div><div id="sqb-qr-success"></div>
-      <div id="sqb-qr-fail"><span id="sqb-qr-fail-msg"></span></div></div>`;
-  resetApiGuards();
-  resetPayCodeMemory();
-  stopSQBPolling();
+  resetPaymentSale('wechat');
   Object.assign(reader, { load: null, starts: 0, stops: 0, decode: null });
   calls = [];
   precreateReply = async () => okQr();
-  setPayChannels(true, true);
-  setCart([{ id: 1, name: '可乐', price: 3.5, discount: 0, qty: 2 }]);
-  setCashierTradeIn(null);
-  setSelectedPayMethod('wechat');
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string) => {

@@ -1,6 +1,6 @@
 // The cart of the sale being rung up: adding goods with the stock check and merge rules,
 // quantity steps, the selected line, deleting, totals and the cart panel's rows.
-import { $, closeModal, esc, toast } from '../shell/helpers';
+import { $, closeModal, esc, setTextContentById, toast } from '../shell/helpers';
 import { findGoods, goodsGType, goodsSpecsParse, type GoodsItem } from '../goods/goods';
 import { centsText, lineUnits, money2, n2, round3, unitsToCents, yuanToUnits } from './money';
 import { cashierTradeIn, cashierTradeInAmount, updateHoldBadge } from './hold';
@@ -36,8 +36,6 @@ export function setCashierSelectedIdx(i: number): void {
   cashierSelectedIdx = i;
 }
 
-export { n2 };
-
 export function isKgLine(line: CartLine | undefined): boolean {
   return !!line && line.uom === 'kg';
 }
@@ -71,7 +69,8 @@ export function cartPieceCount(lines: CartLine[] = cart): number {
   return round3(n);
 }
 
-function sumUnits(lines: CartLine[], priceOf: (l: CartLine) => unknown): bigint {
+/** Σ priceOf(line) × quantity over the lines, exact, in units of 1e-9 yuan. */
+export function sumUnits(lines: CartLine[], priceOf: (l: CartLine) => unknown): bigint {
   let u = 0n;
   for (const l of lines) u += lineUnits(priceOf(l), l.qty);
   return u;
@@ -244,13 +243,9 @@ function rowHtml(line: CartLine, i: number): string {
 }
 
 export function updateCashierView(): void {
-  const set = (id: string, text: string) => {
-    const el = $(id);
-    if (el) el.textContent = text;
-  };
-  set('csm-count', String(cartPieceCount()));
-  set('csm-discount', '¥' + centsText(cartDiscountCents()));
-  set('csm-total', '¥' + centsText(cashierPayableCents()));
+  setTextContentById('csm-count', String(cartPieceCount()));
+  setTextContentById('csm-discount', '¥' + centsText(cartDiscountCents()));
+  setTextContentById('csm-total', '¥' + centsText(cashierPayableCents()));
   updateCashierDock();
   updateHoldBadge();
 

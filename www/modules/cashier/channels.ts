@@ -110,7 +110,8 @@ function scannerTexts(method: string): [string, string] {
   return ['支付宝扫码收款', '对准顾客支付宝「付款码」，识别后自动收款'];
 }
 
-const SCAN_METHODS = ['wechat', 'alipay', 'shouqianba'];
+/** The methods that charge a customer's payment code. */
+export const SCAN_METHODS = ['wechat', 'alipay', 'shouqianba'];
 
 export function openPayScanner(method?: string): void {
   const m = method || selectedPayMethod;

@@ -1,7 +1,7 @@
 // Checkout: the pay choice, the pay view (cash, member balance, mixed payment) and the
 // creation of the order on the back-end, followed by the paid-order tail.
 import { api, apiLastFailure } from '../shell/api';
-import { $, closeModal, genOrderNo, hideLoading, openModal, showLoading, toast } from '../shell/helpers';
+import { $, closeModal, genOrderNo, hideLoading, openModal, setTextContentById, showLoading, toast } from '../shell/helpers';
 import { userInfo } from '../shell/state';
 import { autoPrintCashierReceipt } from '../devices/services';
 import type { ReceiptData } from '../devices/receipt';
@@ -12,7 +12,7 @@ import { cashierMember, renderCustomerBar, setCashierMember } from './search';
 import { cashierRemarkText, setCashierRemarkText } from './edits';
 import { cashierTradeIn, cashierTradeInAmount, setCashierTradeIn } from './hold';
 import { cashierCreditPerson, setCashierCreditPerson } from './credit';
-import { openPayScanner, payScannerRecordLabel, payScannerRecordOnly, sqbEnabled, wxpayEnabled } from './channels';
+import { openPayScanner, payScannerRecordLabel, payScannerRecordOnly, SCAN_METHODS, sqbEnabled, wxpayEnabled } from './channels';
 import { speakPayResult } from './speech';
 import { openCashierView, prompt2 } from './screen';
 
@@ -34,7 +34,6 @@ export function setSelectedPayMethod(m: string): void {
 
 const MIXED_SECONDS = ['wechat', 'alipay', 'cash', 'card', 'shouqianba'];
 const PAY_TILES = ['cash', 'wechat', 'alipay', 'balance', 'mixed', 'shouqianba'];
-const SCAN_METHODS = ['wechat', 'alipay', 'shouqianba'];
 
 export interface OrderCreateItem {
   project_id: number | string;
@@ -73,11 +72,6 @@ export function buildOrderRemark(manualRecord: boolean): string {
   return parts.join(' | ');
 }
 
-function setText(id: string, text: string): void {
-  const el = $(id);
-  if (el) el.textContent = text;
-}
-
 function show(id: string, on: boolean): void {
   const el = $(id);
   if (el) el.style.display = on ? '' : 'none';
@@ -96,7 +90,7 @@ export function cashierPay(): void {
 export function openPayChoice(amount: number): void {
   const el = $('pay-choice-amount');
   if (el) el.innerHTML = '<span class="yen">¥</span>' + money2(amount);
-  setText('pay-choice-scan-tip', sqbEnabled || wxpayEnabled ? '扫顾客付款码，自动识别微信 / 支付宝' : '扫顾客付款码，扫后仅记账使用');
+  setTextContentById('pay-choice-scan-tip', sqbEnabled || wxpayEnabled ? '扫顾客付款码，自动识别微信 / 支付宝' : '扫顾客付款码，扫后仅记账使用');
   openModal('cashier-pay-choice-modal');
 }
 
@@ -147,12 +141,12 @@ export function openPayViewWithTotal(amount: number): void {
   if (method === 'shouqianba' && !sqbEnabled) method = 'cash';
   selectedPayMethod = method;
   const amt = '¥' + money2(amount);
-  setText('pay-receivable', amt);
-  setText('pay-pending', amt);
-  setText('pay-confirm-amount', amt);
-  setText('pay-paid', '¥0.00');
+  setTextContentById('pay-receivable', amt);
+  setTextContentById('pay-pending', amt);
+  setTextContentById('pay-confirm-amount', amt);
+  setTextContentById('pay-paid', '¥0.00');
   markTiles(method);
-  setText('pay-scan-btn-text', mainButtonText(method) || '确认收款');
+  setTextContentById('pay-scan-btn-text', mainButtonText(method) || '确认收款');
   show('pay-qr-btn', SCAN_METHODS.includes(method));
   show('pm-wechat', true);
   show('pm-alipay', true);
@@ -179,13 +173,13 @@ export function selectPayMethod(method: string): void {
     mixedBalanceAmount = Math.min(balCents, cashierPayableCents()) / 100;
     const input = $('mixed-balance-input') as HTMLInputElement | null;
     if (input) input.value = money2(mixedBalanceAmount);
-    setText('mixed-balance-tip', '可用余额：¥' + money2(cashierMember ? cashierMember.balance : 0));
+    setTextContentById('mixed-balance-tip', '可用余额：¥' + money2(cashierMember ? cashierMember.balance : 0));
     updateMixedRemaining();
     selectMixedSecond(mixedSecondMethod || 'wechat');
   } else {
     show('mixed-pay-panel', false);
   }
-  setText('pay-scan-btn-text', method === 'mixed' ? '确认收款' : mainButtonText(method) || '扫码收款');
+  setTextContentById('pay-scan-btn-text', method === 'mixed' ? '确认收款' : mainButtonText(method) || '扫码收款');
   show('pay-qr-btn', qrButtonShown(method));
   if (method === 'wechat' && !sqbEnabled && !wxpayEnabled) {
     toast('微信收款未配置：请到「门店设置-收款对接」填写微信商户信息');
@@ -200,7 +194,7 @@ export function selectMixedSecond(method: string): void {
   mixedSecondMethod = method;
   for (const m of MIXED_SECONDS) $('mixed-second-' + m)?.classList.toggle('active', m === method);
   if (selectedPayMethod === 'mixed') {
-    setText('pay-scan-btn-text', mainButtonText('mixed'));
+    setTextContentById('pay-scan-btn-text', mainButtonText('mixed'));
     show('pay-qr-btn', qrButtonShown('mixed'));
   }
 }
@@ -226,7 +220,7 @@ export function onMixedBalanceInput(): void {
 
 export function updateMixedRemaining(): void {
   const rest = Math.max(0, cashierPayableCents() - toCents(mixedBalanceAmount));
-  setText('mixed-remaining', '¥' + centsText(rest));
+  setTextContentById('mixed-remaining', '¥' + centsText(rest));
 }
 
 export function validateMixedPay(): boolean {
@@ -254,7 +248,8 @@ export function closePayView(): void {
 
 // ---- order creation ----
 
-function employeeId(): unknown {
+/** The signed-in employee's id for an order request; 0 when there is none. */
+export function employeeId(): unknown {
   const u = userInfo as { id?: unknown } | null | undefined;
   return u && u.id ? u.id : 0;
 }
@@ -272,23 +267,6 @@ interface PendingOrder {
   received: number | null;
 }
 let pendingOrder: PendingOrder | null = null;
-
-export function cashierForgetPendingOrder(): void {
-  pendingOrder = null;
-}
-
-export function pendingOrderNo(): string {
-  return pendingOrder ? pendingOrder.orderNo : '';
-}
-
-/** True when the last failure of the server access was a refusal by the back-end, not a lost reply. */
-function lastFailureWasRefusal(): boolean {
-  try {
-    return apiLastFailure() === 'refused';
-  } catch {
-    return false;
-  }
-}
 
 let lastIssuedOrderNo = '';
 
@@ -418,7 +396,9 @@ export async function cashierDoPay(method: string, scanned = '', manualRecord = 
   if (result === null) {
     setCashierCreditPerson(null);
     // A changed sale (the on-account person is dropped above) gets a new number next time.
-    pendingOrder = lastFailureWasRefusal() ? null : { orderNo, key, gen: cartGeneration, received: isCash ? received : null };
+    // A refusal by the back-end created nothing; only a lost reply keeps the number.
+    const refused = apiLastFailure('order_create.php') === 'refused';
+    pendingOrder = refused ? null : { orderNo, key, gen: cartGeneration, received: isCash ? received : null };
     return;
   }
   pendingOrder = null;

@@ -6,12 +6,14 @@ import {
   cartOrigPrice,
   cashierSelectedIdx,
   discountLabel,
+  payTotalCents,
   setCart,
   setCashierSelectedIdx,
+  sumUnits,
   updateCashierView,
   type CartLine,
 } from './cart';
-import { centsText, lineUnits, money2, n2, scaled, toCents, unitsToCents } from './money';
+import { centsText, lineUnits, money2, n2, round2, scaled, unitsToCents } from './money';
 import { renderCustomerBar, setCashierMember } from './search';
 import { prompt2 } from './screen';
 import { overlayDialog } from './overlay';
@@ -20,11 +22,6 @@ export let cashierRemarkText = '';
 
 export function setCashierRemarkText(text: string): void {
   cashierRemarkText = text;
-}
-
-/** A price in yuan rounded half up to cents, as a number. */
-function cents2(v: unknown): number {
-  return toCents(v) / 100;
 }
 
 /** base price × rate, worked on the decimal text and rounded half up to cents. */
@@ -86,14 +83,8 @@ export function renderCashierMore(): void {
     '<button type="button" class="btn" onclick="cashierResetPrice()">恢复原价</button>' +
     '</div>' +
     '<button type="button" class="btn btn-block cmo-del" onclick="cashierDelRow()">删除该行</button>';
-  let baseU = 0n;
-  let curU = 0n;
-  for (const l of cart) {
-    baseU += lineUnits(cartOrigPrice(l), l.qty);
-    curU += lineUnits(l.price, l.qty);
-  }
-  const baseC = unitsToCents(baseU);
-  const curC = unitsToCents(curU);
+  const baseC = unitsToCents(sumUnits(cart, cartOrigPrice));
+  const curC = payTotalCents();
   html +=
     `<div class="cmo-foot">原价合计 ¥${centsText(baseC)}\u3000优惠 ¥${centsText(baseC - curC)}\u3000应收 ¥${centsText(curC)}</div>`;
   body.innerHTML = html;
@@ -136,7 +127,7 @@ export async function cashierEditPrice(): Promise<void> {
     return;
   }
   ensureBase(line);
-  line.price = cents2(v);
+  line.price = round2(v);
   line.discount = 0;
   redrawEdits();
   toast('已改价：¥' + money2(line.price));
@@ -271,7 +262,6 @@ export function cashierVoid(): void {
   setCart([]);
   setCashierMember(null);
   cashierRemarkText = '';
-  setCashierSelectedIdx(-1);
   renderCustomerBar();
   updateCashierView();
   toast('已作废整单');

@@ -1,7 +1,7 @@
 // Held sales (memory only) and the trade-in deduction of the current sale.
 import { $, closeModal, esc, openModal, toast } from '../shell/helpers';
-import { cart, cartPieceCount, payTotalCents, setCart, setCashierSelectedIdx, updateCashierView, type CartLine } from './cart';
-import { centsText, lineUnits, money2, n2 } from './money';
+import { cart, cartPieceCount, payTotalCents, setCart, sumUnits, updateCashierView, type CartLine } from './cart';
+import { centsText, money2, n2 } from './money';
 import { cashierMember, renderCustomerBar, setCashierMember } from './search';
 import { cashierRemarkText, setCashierRemarkText } from './edits';
 
@@ -48,9 +48,7 @@ function copyLine(l: CartLine): CartLine {
 }
 
 function linesTotal(lines: CartLine[]): number {
-  let u = 0n;
-  for (const l of lines) u += lineUnits(l.price, l.qty);
-  return Number(u) / 1e9;
+  return Number(sumUnits(lines, (l) => l.price)) / 1e9;
 }
 
 // ---- hold and resume ----
@@ -71,10 +69,8 @@ export function cashierHold(): void {
   setCart([]);
   setCashierMember(null);
   setCashierRemarkText('');
-  setCashierSelectedIdx(-1);
   renderCustomerBar();
   updateCashierView();
-  updateHoldBadge();
   toast('挂单成功');
 }
 
@@ -110,10 +106,8 @@ export function cashierResumeHold(idx: number): void {
   setCashierMember(held.member ? { ...held.member } : null);
   renderCustomerBar();
   setCashierRemarkText(held.remark || '');
-  setCashierSelectedIdx(-1);
   cashierHeldOrders.splice(idx, 1);
   updateCashierView();
-  updateHoldBadge();
   closeModal('cashier-hold-modal');
   toast('已恢复挂单');
 }

@@ -49,6 +49,11 @@ export function yuanToUnits(v: unknown): bigint {
   return scaled(v, 2) * UNITS_PER_CENT;
 }
 
+/** Yuan rounded half up to cents, as a number; anything that is no number counts 0. */
+export function round2(v: unknown): number {
+  return toCents(v) / 100;
+}
+
 /** Whole cents as text with two decimals. */
 export function centsText(c: number): string {
   const neg = c < 0;

@@ -6,7 +6,7 @@ import { userInfo } from '../shell/state';
 import { findGoods, goodsGType } from '../goods/goods';
 import { loadHomeData } from '../reports/home';
 import { loadOrders } from '../store/pages';
-import { centsText, n2, scaled, toCents } from './money';
+import { centsText, n2, round2, scaled, toCents } from './money';
 
 export interface RefundOrderLine {
   project_id?: number | string;
@@ -49,11 +49,6 @@ export interface RefundState {
 }
 
 export let crState: RefundState = { orders: [], order: null, items: [] };
-
-/** Yuan rounded half up to cents; anything that is no number counts 0. */
-export function round2(v: unknown): number {
-  return toCents(n2(v)) / 100;
-}
 
 function q3(v: number): number {
   return Math.round(v * 1000) / 1000;

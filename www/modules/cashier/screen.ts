@@ -34,11 +34,10 @@ export function cashierStylePref(): CashierStyle {
   }
 }
 
-function show(id: string, on: boolean, display = ''): void {
+function show(id: string, on: boolean): void {
   const el = $(id);
-  if (el) el.style.display = on ? display : 'none';
+  if (el) el.style.display = on ? '' : 'none';
 }
-
 
 function catOf(g: GoodsItem): string {
   return g.category ? String(g.category) : '未分类';

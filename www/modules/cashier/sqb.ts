@@ -3,9 +3,9 @@
 // 5 s, 3 s after a failed query, given up after 240 s). The back-end writes the order itself.
 import { api, apiLastFailure } from '../shell/api';
 import { $, hideLoading, SERVER_ORIGIN, showLoading, toast } from '../shell/helpers';
-import { onSignOut, userInfo } from '../shell/state';
+import { onSignOut } from '../shell/state';
 import { cart, payTotalAmount } from './cart';
-import { cartToOrderItems, finishPaidSale, newSaleOrderNo, type OrderCreateItem } from './checkout';
+import { cartToOrderItems, employeeId, finishPaidSale, newSaleOrderNo, type OrderCreateItem } from './checkout';
 import { cashierRemarkText } from './edits';
 import { cashierTradeIn } from './hold';
 import { cashierMember } from './search';
@@ -58,11 +58,6 @@ export function sqbPaymentPending(): boolean {
   return sqbPollTimer !== null || sqbPendingOrderNo !== '';
 }
 
-function employeeId(): unknown {
-  const u = userInfo as { id?: unknown } | null | undefined;
-  return u && u.id ? u.id : 0;
-}
-
 function show(id: string, on: boolean): void {
   const el = $(id);
   if (el) el.style.display = on ? '' : 'none';
@@ -77,8 +72,8 @@ function holdPending(orderNo: string, sn: string, items: OrderCreateItem[], payw
   sqbPendingTotal = total;
 }
 
-/** Refusals shared by the charge and the QR code; true when the sale may go on. */
-function saleChargeable(): boolean {
+/** Refusals shared by every charge of a code and the QR code; true when the sale may go on. */
+export function saleChargeable(): boolean {
   if (cashierTradeIn) {
     toast(MSG_TRADE_IN);
     return false;
@@ -120,21 +115,10 @@ export async function sqbMicropay(method: string, code: string): Promise<void> {
   const payway = methodToPayway(method);
   const orderNo = newSaleOrderNo();
   const items = cartToOrderItems();
-  const body = saleBody(orderNo, payway, items);
-  body.scan_code = code;
-  const ordered: Record<string, unknown> = {
-    order_no: body.order_no,
-    scan_code: code,
-    payway,
-    items,
-    emp_id: body.emp_id,
-    member_id: body.member_id,
-    remark: body.remark,
-  };
   showLoading();
   let res: { pending?: unknown; order_no?: unknown; sn?: unknown } | null = null;
   try {
-    res = await api('shouqianba_pay.php', ordered, { timeout: 30000 });
+    res = await api('shouqianba_pay.php', { ...saleBody(orderNo, payway, items), scan_code: code }, { timeout: 30000 });
   } finally {
     hideLoading();
   }
@@ -142,7 +126,7 @@ export async function sqbMicropay(method: string, code: string): Promise<void> {
   const replyNo = res && typeof res.order_no === 'string' && res.order_no ? res.order_no : orderNo;
   if (res && res.pending === true) {
     holdPending(replyNo, typeof res.sn === 'string' ? res.sn : '', items, payway, method, amount);
-    startSQBPolling(method, amount);
+    startSQBPolling();
     return;
   }
   onSQBPaySuccess(method, amount, replyNo);
@@ -189,7 +173,7 @@ export async function sqbPrecreate(method: string): Promise<void> {
   show('sqb-qr-pending', true);
   const replyNo = typeof res.order_no === 'string' && res.order_no ? res.order_no : orderNo;
   holdPending(replyNo, typeof res.sn === 'string' ? res.sn : '', items, payway, method, amount);
-  startSQBPolling(method, amount);
+  startSQBPolling();
 }
 
 export function stopSQBPolling(): void {
@@ -202,7 +186,7 @@ export function stopSQBPolling(): void {
   sqbPendingTotal = 0;
 }
 
-export function startSQBPolling(_method: string, _amount: number): void {
+export function startSQBPolling(): void {
   if (sqbPollTimer !== null) clearTimeout(sqbPollTimer);
   sqbPollTimer = null;
   const start = Date.now();
@@ -267,11 +251,11 @@ export function startSQBPolling(_method: string, _amount: number): void {
 }
 
 /** The tail of a settled payment: speech and toast, receipt, an empty sale, the cashier view back. */
-export function onSQBPaySuccess(method: string, amount: number, orderNo = ''): void {
+export function onSQBPaySuccess(method: string, amount: number, orderNo: string): void {
   speakPayResult(method, amount);
   show('sqb-qr-display', false);
   finishPaidSale({
-    orderNo: orderNo || sqbPendingOrderNo,
+    orderNo,
     method,
     total: amount,
     received: amount,

@@ -2,19 +2,15 @@
 // failed within the request), then the phone creates the order under the same number.
 import { api } from '../shell/api';
 import { hideLoading, showLoading, storeDisplayName, toast } from '../shell/helpers';
-import { userInfo } from '../shell/state';
 import { cart, payTotalAmount } from './cart';
-import { cartToOrderItems, finishPaidSale, newSaleOrderNo } from './checkout';
+import { cartToOrderItems, employeeId, finishPaidSale, newSaleOrderNo } from './checkout';
 import { cashierRemarkText } from './edits';
-import { cashierTradeIn } from './hold';
 import { cashierMember } from './search';
+import { saleChargeable } from './sqb';
 import { speakPayResult } from './speech';
 
 export async function wxMicropay(code: string): Promise<void> {
-  if (cashierTradeIn) {
-    toast('本单含以旧换新抵扣，请改用「现金 / 直接记账」收款，避免按原价多扣款');
-    return;
-  }
+  if (!saleChargeable()) return;
   const amount = payTotalAmount();
   if (!(amount > 0)) {
     toast(cart.length ? '金额异常' : '请先添加商品，或重新点收款输入金额');
@@ -33,13 +29,12 @@ export async function wxMicropay(code: string): Promise<void> {
     hideLoading();
   }
   if (charged === null) return;
-  const u = userInfo as { id?: unknown } | null | undefined;
   const created = await api('order_create.php', {
     order_no: orderNo,
     items: cartToOrderItems(),
     manual_amount: 0,
     pay_method: 'wechat',
-    emp_id: u && u.id ? u.id : 0,
+    emp_id: employeeId(),
     member_id: cashierMember ? cashierMember.id : 0,
     remark: cashierRemarkText || '',
     received: amount,
