@@ -26,6 +26,7 @@ import { setSelectedPayMethod } from '../../www/modules/cashier/checkout';
 import {
   checkShouqianbaStatus,
   handleScannedPayCode,
+  openPayScanner,
   payChoiceScan,
   payCodeType,
   setPayChannels,
@@ -193,6 +194,17 @@ describe('a scanned code', () => {
     expect(of('shouqianba_pay.php')).toHaveLength(0);
   });
 
+  it('a code scanned after a channel came back is charged, not booked', async () => {
+    setPayChannels(false, false);
+    payChoiceScan();
+    script['shouqianba_status.php'] = [{ code: 0, data: { sqb: true, wxpay: false } }];
+    await checkShouqianbaStatus();
+    openPayScanner('shouqianba');
+    expect(document.getElementById('qr-scan-title')!.textContent).toBe('扫码收款');
+    await handleScannedPayCode(ALI);
+    expect(of('shouqianba_pay.php')).toHaveLength(1);
+    expect(toasts().join()).not.toContain('仅记账');
+  });
 
   it.each([
     [false, true, ALI, '支付宝收款未配置：需开通收钱吧并配置商户信息'],

@@ -34,6 +34,9 @@ let lastPayCodeAt = 0;
 export function setPayChannels(sqb: boolean, wxpay: boolean): void {
   sqbEnabled = sqb;
   wxpayEnabled = wxpay;
+  // Booking scans without a charge holds only while neither channel can take one: once a channel
+  // is there, a code scanned later is charged.
+  if (sqb || wxpay) payScannerRecordOnly = false;
 }
 
 export function setPayScannerRecordOnly(on: boolean, label = ''): void {
@@ -67,14 +70,12 @@ export function payCodeType(code: unknown): 'wechat' | 'alipay' | '' {
 export async function checkShouqianbaStatus(): Promise<void> {
   const data = await api<{ sqb?: unknown; wxpay?: unknown }>('shouqianba_status.php', {});
   if (data === null) {
-    sqbEnabled = true;
-    wxpayEnabled = true;
+    setPayChannels(true, true);
     console.log('[sqb] status unavailable; payment entries stay shown');
     return;
   }
   if (!data || typeof data !== 'object') return;
-  sqbEnabled = data.sqb === true;
-  wxpayEnabled = data.wxpay === true;
+  setPayChannels(data.sqb === true, data.wxpay === true);
   console.log('[sqb] aggregator', sqbEnabled, 'wechat direct', wxpayEnabled);
   syncSqbEntry();
 }
