@@ -7,7 +7,7 @@
 //
 // The host object is built from parts (HOST_PARTS). Device parts (printer, Bluetooth, barcode
 // view, GBK) go into their own files here and are added to HOST_PARTS below.
-import type { HostBridge, HostDownloadResult, HostStatusBarStyle } from '../../www/modules/shell/bridge';
+import { HOST_GLOBAL, HOST_READY_EVENT, type HostBridge, type HostDownloadResult, type HostStatusBarStyle } from '../../www/modules/shell/bridge';
 import { barcodePart, type TestBarcodeControls } from './barcode';
 import { printerPart } from './printer';
 
@@ -175,8 +175,8 @@ export function installTestHost(config: TestHostConfig = {}): TestHostControls {
   const w = window as unknown as Record<string, unknown>;
   const { host, controls } = buildTestHost(config);
   const put = (): void => {
-    w['KelvoraHost'] = host;
-    document.dispatchEvent(new Event('kelvorahostready'));
+    w[HOST_GLOBAL] = host;
+    document.dispatchEvent(new Event(HOST_READY_EVENT));
   };
   controls.ready = put;
   w['__testHost'] = controls;

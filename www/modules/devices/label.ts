@@ -1,7 +1,7 @@
 // Goods labels: the TSPL job for a 40 × 30 mm label (name, price, Code 128 barcode), the print
 // of one goods' label, the printer page's test label and the label print page.
 import { $, toast, esc } from '../shell/helpers';
-import { allGoods, loadGoodsData, type GoodsItem } from '../goods/goods';
+import { allGoods, findGoods, loadGoodsData, type GoodsItem } from '../goods/goods';
 import { bluetoothDevice, isAppBt, plusBle, plusSendBytes, sendBluetoothPrint } from './printer';
 import { openBluetoothPage, showDeviceSubPage } from './pages';
 import { money, printSafe } from './text';
@@ -40,8 +40,7 @@ function goodsPriceText(g: GoodsItem): string {
 
 /** Prints the label of one loaded goods, or offers to connect a printer. */
 export function printLabelForGoods(id: number | string): void {
-  const key = String(id);
-  const g = allGoods.find((x) => String(x.id) === key);
+  const g = findGoods(id);
   if (!g) return;
   if (!bluetoothDevice) {
     if (window.confirm('标签打印机未连接，是否现在连接？')) openBluetoothPage('label');

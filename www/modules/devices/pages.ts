@@ -7,6 +7,7 @@ import {
   isAppBt,
   plusBle,
   printerNameMatches,
+  roleName,
   setBluetoothType,
   autoConnectBluetooth,
   plusPickDevice,
@@ -39,7 +40,7 @@ export function showDeviceSubPage(pageId: string, title: string): void {
 /** Opens the printer page in a role; without a printer the automatic search starts 500 ms later. */
 export function openBluetoothPage(role: PrinterRole | string): void {
   setBluetoothType(role === 'label' ? 'label' : 'receipt');
-  showDeviceSubPage('store-bluetooth', bluetoothType === 'label' ? '标签打印机' : '小票打印机');
+  showDeviceSubPage('store-bluetooth', roleName());
   renderBluetoothPage();
   if (!bluetoothDevice) setTimeout(() => autoConnectBluetooth(), 500);
 }
@@ -67,13 +68,12 @@ export function renderBluetoothPage(): void {
   const connected = !!bluetoothDevice;
   const searching = isAppBt() && plusBle.scanning;
   const label = bluetoothType === 'label';
-  const roleName = label ? '标签打印机' : '小票打印机';
   const status = connected ? '已连接' : searching ? '正在搜索蓝牙设备…' : '未连接';
   let html =
     `<div class="bt-card ${connected ? 'bt-card-on' : 'bt-card-off'}">` +
     `<div class="bt-card-icon"${connected ? '' : ' style="opacity:.45"'}>${BT_ICON}</div>` +
     `<div class="bt-card-text"><div class="bt-card-name">${connected ? esc(bluetoothDevice!.name) : '未连接'}</div>` +
-    `<div class="bt-card-role">${roleName}</div>` +
+    `<div class="bt-card-role">${roleName()}</div>` +
     `<div class="bt-card-status" id="bt-status-text">${status}</div></div></div>`;
   if (connected) html += '<button type="button" class="bt-main-btn bt-main-off" onclick="connectBluetooth()">断开连接</button>';
   else if (searching) html += '<button type="button" class="bt-main-btn" disabled>搜索中…</button>';

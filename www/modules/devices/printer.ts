@@ -384,7 +384,8 @@ export function sendBluetoothPrint(text: string): Promise<boolean> {
 
 // ---- connect flows of the printer page ----------------------------------------------------
 
-function roleName(): string {
+/** The printer page's name of the current role. */
+export function roleName(): string {
   return bluetoothType === 'label' ? '标签打印机' : '小票打印机';
 }
 

@@ -2,7 +2,7 @@
 // order) and handed to the printer link. Every outside text is cleaned with printSafe before it
 // enters the command stream, so a goods name or remark can never cut the paper or change a mode.
 import { toast, storeDisplayName, receiptFooterLines, receiptRemarkText } from '../shell/helpers';
-import { allGoods, goodsGType } from '../goods/goods';
+import { findGoods, goodsGType } from '../goods/goods';
 import { cart } from '../cashier/cart';
 import { allOrders, dataOrderList } from '../store/order-lists';
 import { bluetoothDevice, isAppBt, plusBle, plusSendBytes, sendBluetoothPrint } from './printer';
@@ -74,8 +74,7 @@ function itemRows(items: ReceiptItem[]): Row[] {
     const spec = present(it.specs) ? printSafe(it.specs) : '';
     const qty = pieceQty(present(it.quantity) ? it.quantity : present(it.qty) ? it.qty : 1);
     const amount = money(present(it.amount) ? it.amount : present(it.subtotal) ? it.subtotal : 0);
-    const key = String(present(it.project_id) ? it.project_id : it.id);
-    const goods = allGoods.find((g) => String(g.id) === key);
+    const goods = findGoods(present(it.project_id) ? it.project_id : it.id);
     return { name, spec, qty, amount, weighed: !!goods && goodsGType(goods) === 'weigh' };
   });
 }

@@ -148,7 +148,7 @@ export function plusScanAvailable(): boolean {
 }
 
 /** Opens the host's native barcode view; the first non-empty code, trimmed, goes to the callback once. */
-export function plusScanStart(callback: (code: string) => void, _title?: string): boolean {
+export function plusScanStart(callback: (code: string) => void): boolean {
   const bc = hostBarcode();
   if (!bc) {
     toast('原生扫码组件未就绪，请稍后重试');

@@ -141,12 +141,13 @@ function onTouchStart(e: TouchEvent): void {
 }
 
 function onTouchMove(e: TouchEvent): void {
-  const scroller = getActiveScroller();
-  if (!scroller) return;
-  if (scroller.scrollTop > 0) return;
+  // the cheap finger test first: the scroller look-up reads computed styles, on every move
   const t = e.touches && e.touches[0];
   if (!t) return;
   if (t.clientY - touchStartY <= PULL_RELOAD_PX) return;
+  const scroller = getActiveScroller();
+  if (!scroller) return;
+  if (scroller.scrollTop > 0) return;
   const reload = currentTab === 'home' ? loadHomeData : currentTab === 'store' ? loadStoreData : currentTab === 'data' ? loadDataPage : null;
   if (reload) {
     try {

@@ -253,12 +253,16 @@ export function cancelScrollRestore(): void {
   while (scrollRestoreTimers.length) clearTimeout(scrollRestoreTimers.pop());
 }
 
+/** The scrolling content of the store main page, whose position is remembered and restored. */
+export function storeMainScroller(main: HTMLElement): HTMLElement {
+  return main.querySelector<HTMLElement>('.scroll-content') ?? main;
+}
+
 /** Hides the store tab's function grid before a store page covers it, remembering its scroll position. */
 export function hideStoreMain(): void {
   const main = $('store-main');
   if (!main) return;
-  const scroller = main.querySelector<HTMLElement>('.scroll-content') ?? main;
-  setStoreMainScrollTop(scroller.scrollTop || 0);
+  setStoreMainScrollTop(storeMainScroller(main).scrollTop || 0);
   main.style.display = 'none';
   cancelScrollRestore();
 }

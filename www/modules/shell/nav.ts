@@ -1,5 +1,5 @@
 // Tabs, the store tab's sub-page container and the home page's scroll memory.
-import { $, cancelScrollRestore, hideStoreMain } from './helpers';
+import { $, cancelScrollRestore, hideStoreMain, storeMainScroller } from './helpers';
 import {
   currentTab,
   homeScrollTop,
@@ -330,11 +330,6 @@ export function resetStoreToMain(): void {
     main.style.display = '';
     restoreScrollTop(storeMainScroller(main), storeMainScrollTop);
   }
-}
-
-/** The scrolling content of the store main page. */
-function storeMainScroller(main: HTMLElement): HTMLElement {
-  return main.querySelector<HTMLElement>('.scroll-content') ?? main;
 }
 
 /** Leaves the container for the tab it was opened from, or for the store main page. */

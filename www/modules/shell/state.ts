@@ -1,6 +1,7 @@
 // Shared client state owned by the shell: the sign-in session, the receipt footer, navigation
 // and the sign-in page. Other modules read these bindings and change them only through the
 // setters below.
+import { localGet } from './storage';
 
 /** The signed-in store as the back-end describes it; `name` mirrors `store_name`. */
 export interface StoreProfile {
@@ -46,14 +47,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
-function persistentGet(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
 /** The store record as it enters `storeInfo`: not an object gives a new empty record; `store_name` wins over `name`. */
 export function normalizeStore(record: unknown): StoreProfile {
   if (!isRecord(record)) return {};
@@ -69,9 +62,9 @@ export function asUser(record: unknown): User {
 
 // ----- sign-in session (restored from persistent storage when the program loads) -----
 
-export let token: string = persistentGet('kvra_token') || '';
-export let storeInfo: StoreProfile = normalizeStore(readJson(persistentGet('kvra_store')));
-export let userInfo: User = asUser(readJson(persistentGet('kvra_user')));
+export let token: string = localGet('kvra_token') || '';
+export let storeInfo: StoreProfile = normalizeStore(readJson(localGet('kvra_store')));
+export let userInfo: User = asUser(readJson(localGet('kvra_user')));
 
 /** Sets the whole sign-in session at once. */
 export function setSession(t: string, store: StoreProfile, user: User): void {

@@ -51,7 +51,6 @@ function under(shape: string, opacity = 0.2): string {
 
 const PAPER = '<path d="M6 3h9l4 4v14H6z"/><path d="M15 3v4h4"/>';
 const TRAY = '<path d="M3 14h5l1 2h6l1-2h5v5a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1z"/>';
-const TRAY_BODY = '<path d="M3 14h5l1 2h6l1-2h5v5a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1z"/>';
 
 /** Outline strokes and underlay per function id. */
 const ICON_PARTS: Record<string, { lines: string; body?: string; opacity?: number }> = {
@@ -143,12 +142,12 @@ const ICON_PARTS: Record<string, { lines: string; body?: string; opacity?: numbe
   },
   other_in: {
     lines: TRAY + '<path d="M12 3v9M8.5 8.5 12 12l3.5-3.5"/>',
-    body: TRAY_BODY,
+    body: TRAY,
     opacity: 0.22,
   },
   other_out: {
     lines: TRAY + '<path d="M12 12V3M8.5 6.5 12 3l3.5 3.5"/>',
-    body: TRAY_BODY,
+    body: TRAY,
     opacity: 0.22,
   },
   stock_flow: {
