@@ -1,7 +1,7 @@
 // Checkout: the pay choice, the pay view (cash, member balance, mixed payment) and the
 // creation of the order on the back-end, followed by the paid-order tail.
 import { api, apiLastFailure } from '../shell/api';
-import { $, closeModal, genOrderNo, hideLoading, openModal, setTextContentById, showLoading, toast } from '../shell/helpers';
+import { $, closeModal, genOrderNo, hideLoading, openModal, setTextContentById, showById, showLoading, toast } from '../shell/helpers';
 import { userInfo } from '../shell/state';
 import { autoPrintCashierReceipt } from '../devices/services';
 import type { ReceiptData } from '../devices/receipt';
@@ -70,11 +70,6 @@ export function buildOrderRemark(manualRecord: boolean): string {
   const t = cashierTradeIn;
   if (t) parts.push('以旧换新抵扣 ¥' + money2(n2(t.amount)) + '（旧品：' + t.name + (t.note ? '；' + t.note : '') + '）');
   return parts.join(' | ');
-}
-
-function show(id: string, on: boolean): void {
-  const el = $(id);
-  if (el) el.style.display = on ? '' : 'none';
 }
 
 // ---- pay choice ----
@@ -147,17 +142,17 @@ export function openPayViewWithTotal(amount: number): void {
   setTextContentById('pay-paid', '¥0.00');
   markTiles(method);
   setTextContentById('pay-scan-btn-text', mainButtonText(method) || '确认收款');
-  show('pay-qr-btn', SCAN_METHODS.includes(method));
-  show('pm-wechat', true);
-  show('pm-alipay', true);
-  show('pm-shouqianba', sqbEnabled);
-  show('mixed-second-shouqianba', sqbEnabled);
-  show('mixed-pay-panel', false);
+  showById('pay-qr-btn', SCAN_METHODS.includes(method));
+  showById('pm-wechat', true);
+  showById('pm-alipay', true);
+  showById('pm-shouqianba', sqbEnabled);
+  showById('mixed-second-shouqianba', sqbEnabled);
+  showById('mixed-pay-panel', false);
   mixedSecondMethod = 'wechat';
   mixedBalanceAmount = 0;
   renderMemberTip();
-  show('cashier-view', false);
-  show('cashier-pay-view', true);
+  showById('cashier-view', false);
+  showById('cashier-pay-view', true);
 }
 
 export function selectPayMethod(method: string): void {
@@ -168,7 +163,7 @@ export function selectPayMethod(method: string): void {
   selectedPayMethod = method;
   markTiles(method);
   if (method === 'mixed') {
-    show('mixed-pay-panel', true);
+    showById('mixed-pay-panel', true);
     const balCents = toCents(cashierMember ? cashierMember.balance : 0);
     mixedBalanceAmount = Math.min(balCents, cashierPayableCents()) / 100;
     const input = $('mixed-balance-input') as HTMLInputElement | null;
@@ -177,10 +172,10 @@ export function selectPayMethod(method: string): void {
     updateMixedRemaining();
     selectMixedSecond(mixedSecondMethod || 'wechat');
   } else {
-    show('mixed-pay-panel', false);
+    showById('mixed-pay-panel', false);
   }
   setTextContentById('pay-scan-btn-text', method === 'mixed' ? '确认收款' : mainButtonText(method) || '扫码收款');
-  show('pay-qr-btn', qrButtonShown(method));
+  showById('pay-qr-btn', qrButtonShown(method));
   if (method === 'wechat' && !sqbEnabled && !wxpayEnabled) {
     toast('微信收款未配置：请到「门店设置-收款对接」填写微信商户信息');
   } else if (method === 'alipay' && !sqbEnabled) {
@@ -195,7 +190,7 @@ export function selectMixedSecond(method: string): void {
   for (const m of MIXED_SECONDS) $('mixed-second-' + m)?.classList.toggle('active', m === method);
   if (selectedPayMethod === 'mixed') {
     setTextContentById('pay-scan-btn-text', mainButtonText('mixed'));
-    show('pay-qr-btn', qrButtonShown('mixed'));
+    showById('pay-qr-btn', qrButtonShown('mixed'));
   }
 }
 
@@ -241,8 +236,8 @@ export function validateMixedPay(): boolean {
 }
 
 export function closePayView(): void {
-  show('cashier-pay-view', false);
-  show('cashier-view', true);
+  showById('cashier-pay-view', false);
+  showById('cashier-view', true);
   selectedPayMethod = '';
 }
 
@@ -445,7 +440,7 @@ export function finishPaidSale(receipt: ReceiptData): void {
     // a receipt never blocks or undoes a sale
   }
   resetCashierSale();
-  show('cashier-pay-view', false);
+  showById('cashier-pay-view', false);
   openCashierView();
   void Promise.resolve()
     .then(() => loadHomeData())

@@ -1,7 +1,7 @@
 // Returns against a past order: find a completed order, tick the lines to take back, set the
 // quantity and the money per line (never above the line's share of what was paid), confirm.
 import { api } from '../shell/api';
-import { $, closeModal, esc, formatDate, hideLoading, openModal, showLoading, toast } from '../shell/helpers';
+import { $, closeModal, esc, formatDate, hideLoading, openModal, showById, showLoading, toast } from '../shell/helpers';
 import { userInfo } from '../shell/state';
 import { findGoods, goodsGType } from '../goods/goods';
 import { loadHomeData } from '../reports/home';
@@ -96,11 +96,6 @@ function resetState(): void {
   crState = { orders: [], order: null, items: [] };
 }
 
-function show(id: string, on: boolean): void {
-  const el = $(id);
-  if (el) el.style.display = on ? '' : 'none';
-}
-
 function setTitle(text: string): void {
   const el = $('cr-title');
   if (el) el.textContent = text;
@@ -113,8 +108,8 @@ export function cashierMoreMenuRefund(): void {
 
 export function cashierRefund(): void {
   resetState();
-  show('cr-step-order', true);
-  show('cr-step-item', false);
+  showById('cr-step-order', true);
+  showById('cr-step-item', false);
   setTitle('退货 · 选择原单');
   const search = $('cr-search') as HTMLInputElement | null;
   if (search) search.value = '';
@@ -196,8 +191,8 @@ export function crPickOrder(i: number): void {
   }
   crState.order = o;
   crState.items = (o.items ?? []).map(makeReturnLine);
-  show('cr-step-order', false);
-  show('cr-step-item', true);
+  showById('cr-step-order', false);
+  showById('cr-step-item', true);
   setTitle('退货 · 选择商品');
   const info = $('cr-order-info');
   if (info) {
@@ -209,8 +204,8 @@ export function crPickOrder(i: number): void {
 }
 
 export function crBackToOrders(): void {
-  show('cr-step-item', false);
-  show('cr-step-order', true);
+  showById('cr-step-item', false);
+  showById('cr-step-order', true);
   setTitle('退货 · 选择原单');
 }
 

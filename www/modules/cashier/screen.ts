@@ -1,6 +1,6 @@
 // The cashier view: the goods page (chips, tiles, dock), the cart sheet and the cart panel,
 // the cashier style, and the cashier's number prompt.
-import { $, esc, loadReceiptFooter } from '../shell/helpers';
+import { $, esc, loadReceiptFooter, showById } from '../shell/helpers';
 import { receiptFooterLoaded } from '../shell/state';
 import { switchTab, tabBar } from '../shell/nav';
 import { allGoods, goodsGType, goodsImgUrl, loadGoodsData, type GoodsItem } from '../goods/goods';
@@ -34,11 +34,6 @@ export function cashierStylePref(): CashierStyle {
   }
 }
 
-function show(id: string, on: boolean): void {
-  const el = $(id);
-  if (el) el.style.display = on ? '' : 'none';
-}
-
 function catOf(g: GoodsItem): string {
   return g.category ? String(g.category) : '未分类';
 }
@@ -49,14 +44,14 @@ export async function loadCashierData(): Promise<void> {
 }
 
 export function openCashierView(): void {
-  show('cashier-view', true);
-  show('cashier-pay-view', false);
+  showById('cashier-view', true);
+  showById('cashier-pay-view', false);
   const bar = tabBar();
   if (bar) bar.style.display = 'none';
   renderCashierMainCats();
   renderCashierMainGoods();
   updateCashierDock();
-  show('cashier-cart-panel', false);
+  showById('cashier-cart-panel', false);
   if (cashierStylePref() === 'cart') openCashierCartPanel();
   updateCashierView();
   if (!receiptFooterLoaded) void Promise.resolve(loadReceiptFooter()).catch(() => undefined);
@@ -64,7 +59,7 @@ export function openCashierView(): void {
 }
 
 export function closeCashierView(): void {
-  show('cashier-view', false);
+  showById('cashier-view', false);
   const bar = tabBar();
   if (bar) bar.style.display = '';
   switchTab('home');
@@ -205,13 +200,13 @@ export function updateCashierDock(): void {
 
 export function openCashierCartSheet(): void {
   renderCashierCartSheet();
-  show('ccs-mask', true);
-  show('ccs-sheet', true);
+  showById('ccs-mask', true);
+  showById('ccs-sheet', true);
 }
 
 export function closeCashierCartSheet(): void {
-  show('ccs-mask', false);
-  show('ccs-sheet', false);
+  showById('ccs-mask', false);
+  showById('ccs-sheet', false);
 }
 
 export function renderCashierCartSheet(): void {
@@ -267,12 +262,12 @@ export function cashierSheetToPanel(): void {
 export function openCashierCartPanel(): void {
   const back = $('cashier-panel-back');
   if (back) back.textContent = cashierStylePref() === 'cart' ? '← 返回' : '← 返回商品';
-  show('cashier-cart-panel', true);
+  showById('cashier-cart-panel', true);
   updateCashierView();
 }
 
 export function closeCashierCartPanel(): void {
-  show('cashier-cart-panel', false);
+  showById('cashier-cart-panel', false);
 }
 
 export function cashierPanelBack(): void {

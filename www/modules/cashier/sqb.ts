@@ -2,7 +2,7 @@
 // scan, and polling the back-end until a pending payment is settled (2 s for the first 30 s, then
 // 5 s, 3 s after a failed query, given up after 240 s). The back-end writes the order itself.
 import { api, apiLastFailure } from '../shell/api';
-import { $, hideLoading, SERVER_ORIGIN, showLoading, toast } from '../shell/helpers';
+import { $, hideLoading, SERVER_ORIGIN, showById, showLoading, toast } from '../shell/helpers';
 import { onSignOut } from '../shell/state';
 import { cart, payTotalAmount } from './cart';
 import { cartToOrderItems, employeeId, finishPaidSale, newSaleOrderNo, type OrderCreateItem } from './checkout';
@@ -56,11 +56,6 @@ export function qrImageUrl(text: string): string {
 
 export function sqbPaymentPending(): boolean {
   return sqbPollTimer !== null || sqbPendingOrderNo !== '';
-}
-
-function show(id: string, on: boolean): void {
-  const el = $(id);
-  if (el) el.style.display = on ? '' : 'none';
 }
 
 function holdPending(orderNo: string, sn: string, items: OrderCreateItem[], payway: number, method: string, total: number): void {
@@ -148,10 +143,10 @@ export async function sqbPrecreate(method: string): Promise<void> {
   if (tip) tip.textContent = '请顾客用' + wallet + '扫码支付';
   const img = $('sqb-qr-code-img');
   if (img) img.textContent = '生成中...';
-  show('sqb-qr-pending', false);
-  show('sqb-qr-success', false);
-  show('sqb-qr-fail', false);
-  show('sqb-qr-display', true);
+  showById('sqb-qr-pending', false);
+  showById('sqb-qr-success', false);
+  showById('sqb-qr-fail', false);
+  showById('sqb-qr-display', true);
   const session = ++qrDisplaySession;
   const res = await api<{ qr_code?: unknown; order_no?: unknown; sn?: unknown }>('shouqianba_precreate.php', saleBody(orderNo, payway, items), {
     timeout: 30000,
@@ -170,7 +165,7 @@ export async function sqbPrecreate(method: string): Promise<void> {
     pic.alt = '付款二维码';
     img.appendChild(pic);
   }
-  show('sqb-qr-pending', true);
+  showById('sqb-qr-pending', true);
   const replyNo = typeof res.order_no === 'string' && res.order_no ? res.order_no : orderNo;
   holdPending(replyNo, typeof res.sn === 'string' ? res.sn : '', items, payway, method, amount);
   startSQBPolling();
@@ -202,10 +197,10 @@ export function startSQBPolling(): void {
     if (elapsed > POLL_LIMIT_S) {
       stopSQBPolling();
       toast('支付超时，请重试');
-      show('sqb-qr-pending', false);
+      showById('sqb-qr-pending', false);
       const msg = $('sqb-qr-fail-msg');
       if (msg) msg.textContent = '支付超时';
-      show('sqb-qr-fail', true);
+      showById('sqb-qr-fail', true);
       return;
     }
     const res = await api<{ pending?: unknown }>(
@@ -227,10 +222,10 @@ export function startSQBPolling(): void {
       // the back-end answered that the payment failed or was closed (its message is the toast):
       // asking again cannot make it paid
       stopSQBPolling();
-      show('sqb-qr-pending', false);
+      showById('sqb-qr-pending', false);
       const msg = $('sqb-qr-fail-msg');
       if (msg) msg.textContent = '支付失败';
-      show('sqb-qr-fail', true);
+      showById('sqb-qr-fail', true);
       return;
     }
     if (res === null || !res || typeof res !== 'object') {
@@ -253,7 +248,7 @@ export function startSQBPolling(): void {
 /** The tail of a settled payment: speech and toast, receipt, an empty sale, the cashier view back. */
 export function onSQBPaySuccess(method: string, amount: number, orderNo: string): void {
   speakPayResult(method, amount);
-  show('sqb-qr-display', false);
+  showById('sqb-qr-display', false);
   finishPaidSale({
     orderNo,
     method,
@@ -268,7 +263,7 @@ export function onSQBPaySuccess(method: string, amount: number, orderNo: string)
 export function closeSQBQRDisplay(): void {
   qrDisplaySession++;
   stopSQBPolling();
-  show('sqb-qr-display', false);
+  showById('sqb-qr-display', false);
 }
 
 // A payment of the signed-out user is not watched on behalf of the next one.

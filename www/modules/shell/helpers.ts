@@ -89,6 +89,12 @@ export function setTextContentById(id: string, value: unknown): void {
   if (el) el.textContent = value == null ? '' : String(value);
 }
 
+/** Shows (display as the style sheet has it) or hides the element with this id, when it exists. */
+export function showById(id: string, on: boolean): void {
+  const el = $(id);
+  if (el) el.style.display = on ? '' : 'none';
+}
+
 // ----- text helpers -----
 
 const ESC_MAP: Record<string, string> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' };

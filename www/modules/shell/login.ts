@@ -3,7 +3,7 @@
 // keeps at most the phone number.
 import { api } from './api';
 import { hostCredentials } from './bridge';
-import { $, API_BASE, appCurVersion, appDeviceInfo, hideLoading, normalizeStore, showLoading, toast } from './helpers';
+import { $, API_BASE, appCurVersion, appDeviceInfo, hideLoading, normalizeStore, showById, showLoading, toast } from './helpers';
 import { localGet, localRemove, localSet, sessionSet } from './storage';
 import { asUser, loginMode, loginSmsTimer, setLoginMode, setLoginSmsTimer, setSession, storeInfo, token, userInfo } from './state';
 import { enterApp } from './startup';
@@ -30,11 +30,6 @@ function setInputValue(id: string, value: string): void {
 function rememberTicked(): boolean {
   const el = $('login-remember') as HTMLInputElement | null;
   return !!el && !!el.checked;
-}
-
-function show(id: string, on: boolean): void {
-  const el = $(id);
-  if (el) el.style.display = on ? '' : 'none';
 }
 
 /** A form-encoded POST outside `api`: no token, no time-out, the reply read by the caller. */
@@ -234,12 +229,12 @@ export async function sendLoginSms(): Promise<void> {
 export function switchLoginMode(): void {
   const sms = loginMode === 'password';
   setLoginMode(sms ? 'sms' : 'password');
-  show('login-pwd-row', !sms);
-  show('login-sms-row', sms);
-  show('login-pwd-btn', !sms);
-  show('login-sms-btn', sms);
-  show('login-register-line', !sms);
-  show('login-forgot', !sms);
+  showById('login-pwd-row', !sms);
+  showById('login-sms-row', sms);
+  showById('login-pwd-btn', !sms);
+  showById('login-sms-btn', sms);
+  showById('login-register-line', !sms);
+  showById('login-forgot', !sms);
   const link = $('login-switch-mode');
   if (link) link.textContent = sms ? '使用密码登录' : '使用验证码登录';
   const phone = $('login-phone') as HTMLInputElement | null;

@@ -2,7 +2,7 @@
 // session, entering the main frame, the quiet store-name correction and signing out.
 import { api } from './api';
 import { whenHostReady } from './bridge';
-import { $, installDocumentListeners, loadReceiptFooter, normalizeStore, storeDisplayName } from './helpers';
+import { $, installDocumentListeners, loadReceiptFooter, normalizeStore, showById, storeDisplayName } from './helpers';
 import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet } from './storage';
 import { asUser, clearSession, parseStored, runSignOutResets, setSession, setStoreInfo, storeInfo, token } from './state';
 import { loadSavedLogin, migrateLegacyPassword } from './login';
@@ -22,11 +22,6 @@ import { setAllOrders } from '../store/order-lists';
 
 /** Storage keys of the sign-in session. */
 export const SESSION_KEYS = ['kvra_token', 'kvra_store', 'kvra_user'] as const;
-
-function show(id: string, on: boolean): void {
-  const el = $(id);
-  if (el) el.style.display = on ? '' : 'none';
-}
 
 /** Starts a loader without waiting; a loader that throws or rejects never stops start-up. */
 function start(fn: () => unknown, tag: string): void {
@@ -71,14 +66,14 @@ export function checkLogin(): boolean {
 }
 
 function showLoginPage(): void {
-  show('app-main', false);
-  show('page-login', true);
+  showById('app-main', false);
+  showById('page-login', true);
 }
 
 /** Shows the main frame for the current session and starts its loading. */
 export function enterApp(): void {
-  show('page-login', false);
-  show('app-main', true);
+  showById('page-login', false);
+  showById('app-main', true);
   initApp();
   start(refreshStoreName, 'store');
   start(loadReceiptFooter, 'footer');
@@ -147,8 +142,8 @@ export function logout(): void {
   runSignOutResets();
 
   document.body.classList.remove('staff-lock');
-  show('cashier-view', false);
-  show('mine-sub-overlay', false);
+  showById('cashier-view', false);
+  showById('mine-sub-overlay', false);
   showLoginPage();
 }
 
