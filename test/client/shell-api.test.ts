@@ -90,7 +90,7 @@ describe('reply envelope', () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     expect(await api('x.php', {}, { silent: true })).toBeNull();
     expect(toasts).toEqual(['网络连接失败，请检查网络']);
-    expect(apiLastFailure()).toBe('network');
+    expect(apiLastFailure('x.php')).toBe('network');
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('reply envelope', () => {
     fetchMock.mockResolvedValue(reply(body, 502));
     expect(await api('x.php')).toBeNull();
     expect(toasts).toEqual([shown]);
-    expect(apiLastFailure()).toBe(kind);
+    expect(apiLastFailure('x.php')).toBe(kind);
   });
 });
 

@@ -47,27 +47,25 @@ let lastNetToastAt = 0;
  */
 export type ApiFailureKind = 'network' | 'invalid' | 'refused';
 
-let lastFailure: ApiFailureKind | null = null;
 const lastFailureByEndpoint = new Map<string, ApiFailureKind | null>();
 
 function noteOutcome(endpoint: string, kind: ApiFailureKind | null): void {
-  lastFailure = kind;
   lastFailureByEndpoint.set(endpoint, kind);
 }
 
 /**
- * The kind of failure of the latest completed request (of `endpoint` when given), or null when it
- * succeeded. Lets a caller tell a lost reply (retry the same order) from a refusal.
+ * The kind of failure of the latest completed request to `endpoint`, or null when it succeeded.
+ * Lets a caller tell a lost reply (retry the same order) from a refusal; ask of the caller's own
+ * endpoint, since other requests complete in between.
  */
-export function apiLastFailure(endpoint?: string): ApiFailureKind | null {
-  return endpoint === undefined ? lastFailure : (lastFailureByEndpoint.get(endpoint) ?? null);
+export function apiLastFailure(endpoint: string): ApiFailureKind | null {
+  return lastFailureByEndpoint.get(endpoint) ?? null;
 }
 
 /** For tests: forget both time stamps. */
 export function resetApiGuards(): void {
   lastExpiredAt = 0;
   lastNetToastAt = 0;
-  lastFailure = null;
   lastFailureByEndpoint.clear();
 }
 
