@@ -7,6 +7,7 @@ import mobile_credit from './mobile_credit';
 import mobile_goods from './mobile_goods';
 import mobile_goods_cat from './mobile_goods_cat';
 import mobile_login from './mobile_login';
+import mobile_member_flow from './mobile_member_flow';
 import mobile_member_list from './mobile_member_list';
 import mobile_mine from './mobile_mine';
 import mobile_order_list from './mobile_order_list';
@@ -32,6 +33,7 @@ export const endpoints: Record<string, EndpointDef> = {
   'mobile_goods.php': mobile_goods,
   'mobile_goods_cat.php': mobile_goods_cat,
   'mobile_login.php': mobile_login,
+  'mobile_member_flow.php': mobile_member_flow,
   'mobile_member_list.php': mobile_member_list,
   'mobile_mine.php': mobile_mine,
   'mobile_order_list.php': mobile_order_list,
