@@ -22,8 +22,10 @@ import type { AuthCtx, Ctx, Deps, EndpointDef } from './lib/context';
 import { ApiError, envelope, MSG, Reply } from './lib/errors';
 import type { Body } from './lib/fields';
 import { localDate, localTime } from './lib/time';
-import { resolveToken } from './lib/tokens';
+import { resolveToken } from './accounts/tokens';
 import { registerPayRoutes } from './pay/routes';
+import { setChargedOrderWriter } from './pay/service';
+import { createOrder } from './sales/order-create';
 import { seedDemo } from './seed/demo';
 import { outboxGateway, type SmsGateway } from './sms';
 
@@ -211,6 +213,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.post<{ Params: { name: string } }>('/api/pos/:name', (req, reply) => handle(req.params.name, req, reply));
 
   registerPayRoutes(app, db, config);
+  // The payment service writes the order of a settled charge through the sales domain.
+  setChargedOrderWriter(createOrder);
 
   app.get('/api/pos/captcha.js', async (_req, reply) =>
     reply

@@ -1,6 +1,6 @@
 // Row types of the database, as Kysely sees them. One interface per table, collected in `Database`.
 // A later migration adds its tables here (or augments `Database` from its own file with
-// `declare module '../db/schema' { interface Database { ... } }`).
+// `declare module './schema' { interface Database { ... } }`).
 //
 // Conventions of every table:
 //   - `id` an auto-increment integer key; money in integer cents (`*_cents`); quantities in
@@ -42,7 +42,7 @@ export interface EmployeesTable {
   auth_status: Generated<number>;
   /** "" = no end, else the last valid local day "YYYY-MM-DD". */
   auth_expire: Generated<string>;
-  /** scrypt hash (see lib/passwords.ts); never sent out. */
+  /** scrypt hash (see accounts/passwords.ts); never sent out. */
   password_hash: string;
   avatar: Generated<string>;
   created_at: string;

@@ -3,10 +3,10 @@
 import { authEndpoint, type AuthCtx } from '../lib/context';
 import { ApiError } from '../lib/errors';
 import { field, flag01, text } from '../lib/fields';
-import { warnSet } from '../lib/goods';
+import { warnSet } from '../goods/goods';
 import { centsToYuan } from '../lib/money';
 import { requireRight } from '../lib/rights';
-import { todos, windowTakings, type Window } from '../lib/takings';
+import { todos, windowTakings, type Window } from '../sales/takings';
 import { addDays, isValidDate, periodRange } from '../lib/time';
 
 const PERIODS = ['today', 'week', 'month', 'all', 'custom'];

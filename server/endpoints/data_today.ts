@@ -1,8 +1,8 @@
-// Today's briefing (takings, new members, low stock, to-dos: lib/takings.ts) and the goods list's
+// Today's briefing (takings, new members, low stock, to-dos: sales/takings.ts) and the goods list's
 // first page, the goods loader's second source.
 import { authEndpoint } from '../lib/context';
-import { listGoodsPage } from '../lib/goods';
-import { todayFigures } from '../lib/takings';
+import { listGoodsPage } from '../goods/goods';
+import { todayFigures } from '../sales/takings';
 
 export default authEndpoint('everyone', async (ctx) => {
   const [figures, goods] = await Promise.all([todayFigures(ctx), listGoodsPage(ctx.db, ctx.session.store.id, { page: 1, size: 200 })]);

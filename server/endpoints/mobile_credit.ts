@@ -1,6 +1,6 @@
 // The store's on-account persons as the cashier uses them: the list and a new person.
 import { actionEndpoint, type ActionDef } from '../lib/context';
-import { addPerson, personRecords } from '../lib/credit-book';
+import { addPerson, personRecords } from '../sales/credit-book';
 
 const list: ActionDef = {
   right: 'everyone',

@@ -1,6 +1,6 @@
 // The goods list every screen reads (no `action`), newest goods first.
 import { actionEndpoint, type ActionDef } from '../lib/context';
-import { listGoodsPage } from '../lib/goods';
+import { listGoodsPage } from '../goods/goods';
 import { pageArgs } from '../lib/lists';
 
 const list: ActionDef = {

@@ -1,10 +1,10 @@
 // Password sign-in. 401 here means a wrong phone or password.
 import { ApiError } from '../lib/errors';
-import { checkMaySignIn, findEmployeeByPhone, signInReply } from '../lib/accounts';
+import { checkMaySignIn, findEmployeeByPhone, signInReply } from '../accounts/accounts';
 import { publicEndpoint, type Ctx } from '../lib/context';
 import { isPhone, text } from '../lib/fields';
-import { clearFailures, isLocked, LOGIN_IP_LIMIT, LOGIN_PHONE_LIMIT, recordFailure } from '../lib/limits';
-import { burnPasswordCheck, verifyPassword } from '../lib/passwords';
+import { clearFailures, isLocked, LOGIN_IP_LIMIT, LOGIN_PHONE_LIMIT, recordFailure } from '../accounts/sign-in-limits';
+import { burnPasswordCheck, verifyPassword } from '../accounts/passwords';
 
 export const MSG_LOCKED = '密码错误次数过多，请15分钟后再试';
 export const MSG_WRONG = '账号或密码错误';

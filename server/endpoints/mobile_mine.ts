@@ -1,8 +1,8 @@
 // The Mine tab and its sub-pages: one endpoint, one entry per `action`.
 import { actionEndpoint, type ActionDef } from '../lib/context';
-import { getSetting, RECEIPT_FOOTER_KEY } from '../lib/settings';
-import { saveReceiptFooter } from '../lib/receipt-footer';
-import { readCashierSettings } from '../lib/cashier-settings';
+import { getSetting, RECEIPT_FOOTER_KEY } from '../store/settings';
+import { saveReceiptFooter } from '../store/receipt-footer';
+import { readCashierSettings } from '../store/cashier-settings';
 
 const actions: Record<string, ActionDef> = {
   store: {

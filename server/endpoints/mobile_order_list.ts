@@ -4,7 +4,7 @@ import { actionEndpoint, type AuthCtx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { dateField, field, text } from '../lib/fields';
 import { like, likePattern, pageArgs, pageWithTotal } from '../lib/lists';
-import { orderRecords } from '../lib/order-rows';
+import { orderRecords } from '../sales/order-rows';
 import { periodRange } from '../lib/time';
 
 const SHAPE_FIELDS = ['page', 'size', 'period', 'keyword', 'start_date'];

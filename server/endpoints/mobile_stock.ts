@@ -2,7 +2,7 @@
 import { actionEndpoint } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { text } from '../lib/fields';
-import { applyStockAdjust, LOSS_REASONS, readAdjustItems, STOCK_TYPES, type StockType } from '../lib/stock';
+import { applyStockAdjust, LOSS_REASONS, readAdjustItems, STOCK_TYPES, type StockType } from '../stock/stock';
 
 export default actionEndpoint({
   adjust: {

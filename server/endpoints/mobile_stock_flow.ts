@@ -2,9 +2,9 @@
 import { actionEndpoint, type AuthCtx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { int, text } from '../lib/fields';
-import { goodsItems, lowLine, parseSkus, warnSet } from '../lib/goods';
+import { goodsItems, lowLine, parseSkus, warnSet } from '../goods/goods';
 import { pageArgs, pageWithTotal } from '../lib/lists';
-import { flowRecord } from '../lib/stock';
+import { flowRecord } from '../stock/stock';
 import { periodRange } from '../lib/time';
 
 const FLOW_TYPES = ['purchase', 'sale', 'stockloss', 'other', 'stocktake', 'return'];

@@ -1,5 +1,5 @@
-// Checkout: one sale, one order (see lib/order-create.ts). Cashier-only users may sell.
+// Checkout: one sale, one order (see sales/order-create.ts). Cashier-only users may sell.
 import { authEndpoint } from '../lib/context';
-import { createOrder } from '../lib/order-create';
+import { createOrder } from '../sales/order-create';
 
 export default authEndpoint('everyone', (ctx) => createOrder(ctx));

@@ -16,11 +16,12 @@
 import { timingSafeEqual, randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { Generated } from 'kysely';
-import { checkMaySignIn, signInReply } from '../lib/accounts';
+import { checkMaySignIn, signInReply } from '../accounts/accounts';
 import { publicEndpoint, type Ctx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { field, text } from '../lib/fields';
-import { resolveToken, sha256Hex, type Session } from '../lib/tokens';
+import { resolveToken, sha256Hex } from '../accounts/tokens';
+import type { Session } from '../lib/rights';
 
 export interface QrLoginsTable {
   id: Generated<number>;

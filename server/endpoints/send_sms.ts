@@ -1,9 +1,9 @@
 // Sends a 6-digit code for sign-in ("login"), password reset ("forgot") or registration ("register").
 import { ApiError, withMsg } from '../lib/errors';
-import { findEmployeeByPhone } from '../lib/accounts';
+import { findEmployeeByPhone } from '../accounts/accounts';
 import { publicEndpoint } from '../lib/context';
 import { isPhone, text } from '../lib/fields';
-import { checkSendLimits, createCode, dropCode, recordSend } from '../lib/smscodes';
+import { checkSendLimits, createCode, dropCode, recordSend } from '../accounts/smscodes';
 
 const SCENES = new Set(['login', 'forgot', 'register']);
 

@@ -1,9 +1,9 @@
 // Sign-in with a code sent for scene "login". The password lock does not apply here.
 import { ApiError } from '../lib/errors';
-import { checkMaySignIn, findEmployeeByPhone, signInReply } from '../lib/accounts';
+import { checkMaySignIn, findEmployeeByPhone, signInReply } from '../accounts/accounts';
 import { publicEndpoint } from '../lib/context';
 import { isPhone, isSmsCode, text } from '../lib/fields';
-import { consumeCode, MSG_CODE_BAD } from '../lib/smscodes';
+import { consumeCode, MSG_CODE_BAD } from '../accounts/smscodes';
 
 export default publicEndpoint(async (ctx) => {
   const phone = text(ctx.body, 'phone', { msg: '手机号格式不正确' });

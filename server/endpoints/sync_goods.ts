@@ -1,7 +1,7 @@
 // Goods for counter devices: the first page, or what changed after a version (deleted included).
 import { authEndpoint } from '../lib/context';
 import { int } from '../lib/fields';
-import { currentGoodsVersion, goodsItems, listGoodsPage } from '../lib/goods';
+import { currentGoodsVersion, goodsItems, listGoodsPage } from '../goods/goods';
 
 export default authEndpoint('everyone', async ({ db, body, session }) => {
   const storeId = session.store.id;

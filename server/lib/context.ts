@@ -1,7 +1,7 @@
 // What every endpoint handler receives, and the shapes of the endpoint table.
 //
 //   Ctx      { db, config, deps, body, ip, nowMs, now (local time text), today (local day), log }
-//   AuthCtx  Ctx & { session }   (session: employee, store, scope, isManager; see lib/tokens.ts)
+//   AuthCtx  Ctx & { session }   (session: employee, store, scope, isManager; see lib/rights.ts)
 //   publicEndpoint(handler)               no token (a Token header is ignored)
 //   authEndpoint(right, handler)          token required (401 otherwise), then requireRight
 //   actionEndpoint(actions, {none?})      dispatches on body `action`: { name: { right, run } };
@@ -13,11 +13,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { DB } from '../db';
-import type { SmsGateway } from '../sms';
 import { ApiError, MSG } from './errors';
 import { field, type Body } from './fields';
 import { requireRight, type Right } from './rights';
-import type { Session } from './tokens';
+import type { Session } from './rights';
+
+/** The SMS gateway (sms/index.ts holds the local one): throws when the message is not sent. */
+export interface SmsGateway {
+  send(phone: string, text: string): Promise<void>;
+}
 
 export interface Deps {
   sms: SmsGateway;

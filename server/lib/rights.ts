@@ -9,10 +9,20 @@
 //       'everyone' any signed-in employee; 'staff' not cashier-only; 'managers' staff and manager;
 //       'admins' staff and admin/owner
 import { ApiError, MSG } from './errors';
-import type { Session } from './tokens';
+import type { Employee, Store } from '../db/schema';
 
 export type Scope = 'cashier' | 'all';
 export type Right = 'everyone' | 'staff' | 'managers' | 'admins';
+
+/** The signed-in employee and store behind a request's token. */
+export interface Session {
+  tokenId: number;
+  employee: Omit<Employee, 'password_hash'>;
+  store: Store;
+  /** "cashier" = cashier-only, "all" = every screen. */
+  scope: Scope;
+  isManager: boolean;
+}
 
 const CASHIER_ROLES = new Set(['staff', 'cashier', 'clerk']);
 const MANAGER_ROLES = new Set(['admin', 'owner', 'manager']);

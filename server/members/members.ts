@@ -19,7 +19,7 @@ import type { AuthCtx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { dateField, field, int, text } from '../lib/fields';
 import { like, likePattern, pageArgs, pageWithTotal } from '../lib/lists';
-import { MEMBER_LEVELS, memberRecord } from '../lib/members';
+import { MEMBER_LEVELS, memberRecord } from './member-records';
 import { centsToYuan, yuanField } from '../lib/money';
 import { isRowId } from '../lib/scope';
 import { localTime, periodRange } from '../lib/time';

@@ -8,14 +8,12 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { Config } from '../config';
 import type { DB } from '../db';
-import { createOrder } from '../lib/order-create';
-import { setChargedOrderWriter, setupPayments, type PayRuntime } from './service';
+import { setupPayments, type PayRuntime } from './service';
 
 const QR_PER_MINUTE = 120;
 
 export function registerPayRoutes(app: FastifyInstance, db: DB, config: Config): PayRuntime {
   const rt = setupPayments(db, config, app.log);
-  setChargedOrderWriter(createOrder);
   app.addHook('onClose', async () => {
     rt.stop();
     await rt.idle();

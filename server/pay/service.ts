@@ -25,7 +25,7 @@ import { bodyFingerprint, MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLi
 import { localDate, localTime } from '../lib/time';
 import { effectiveScope, isManagerRole } from '../lib/rights';
 import { isRowId } from '../lib/scope';
-import type { Session } from '../lib/tokens';
+import type { Session } from '../lib/rights';
 import { bounded, codeWallet, sleep, type Outcome, type Providers } from './provider';
 import { createSandbox, type Sandbox } from './sandbox';
 import type { Charge } from './schema';

@@ -5,7 +5,7 @@
 //   ean13(first12): string            the 13-digit barcode with its check digit
 //   seedDemoCatalogue(db, storeId, nowMs, tz): Promise<void>
 import type { DB } from '../db';
-import { bumpGoodsVersion } from '../lib/goods';
+import { bumpGoodsVersion } from '../goods/goods';
 import { localTime } from '../lib/time';
 
 export function ean13(first12: string): string {

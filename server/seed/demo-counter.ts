@@ -4,7 +4,7 @@
 //
 //   seedDemoCounterGoods(db, storeId, nowMs, tz): Promise<void>
 import type { DB } from '../db';
-import { bumpGoodsVersion } from '../lib/goods';
+import { bumpGoodsVersion } from '../goods/goods';
 import { localTime } from '../lib/time';
 import { ean13 } from './demo-catalogue';
 

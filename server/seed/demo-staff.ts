@@ -2,7 +2,7 @@
 // screen and the server refuses every store-affairs write. Its phone and password are settings
 // (config.demoCashierPhone / demoCashierPassword: KELVORA_DEMO_CASHIER_PHONE / _PASSWORD).
 import type { DB } from '../db';
-import { createEmployee, findEmployeeByPhone } from '../lib/accounts';
+import { createEmployee, findEmployeeByPhone } from '../accounts/accounts';
 
 /** Adds the cashier-only employee to the demo store; nothing when the phone is already taken. */
 export async function seedDemoCashier(

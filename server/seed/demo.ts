@@ -5,7 +5,7 @@
 //       demo data (goods, members, a cashier-only employee) by adding steps after it in seedDemo
 import type { Config } from '../config';
 import type { DB } from '../db';
-import { createEmployee, createStore } from '../lib/accounts';
+import { createEmployee, createStore } from '../accounts/accounts';
 import { seedDemoCashier } from './demo-staff';
 import { seedDemoCatalogue } from './demo-catalogue';
 import { seedDemoCounterGoods } from './demo-counter';

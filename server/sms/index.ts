@@ -8,11 +8,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { DB } from '../db';
+import type { SmsGateway } from '../lib/context';
 import { localTime } from '../lib/time';
 
-export interface SmsGateway {
-  send(phone: string, text: string): Promise<void>;
-}
+export type { SmsGateway };
 
 export function outboxGateway(db: DB, config: Config, log?: FastifyBaseLogger): SmsGateway {
   return {

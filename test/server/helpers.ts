@@ -22,7 +22,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../../server/app';
 import { loadConfig, type Config } from '../../server/config';
 import type { DB } from '../../server/db';
-import { createEmployee, createStore } from '../../server/lib/accounts';
+import { createEmployee, createStore } from '../../server/accounts/accounts';
 import type { Envelope } from '../../server/lib/errors';
 import { lastMessage } from '../../server/sms';
 

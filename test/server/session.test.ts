@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../server/endpoints';
 import { authEndpoint } from '../../server/lib/context';
 import { idField, requireOwned } from '../../server/lib/scope';
-import { putSetting } from '../../server/lib/settings';
+import { putSetting } from '../../server/store/settings';
 import { DEMO_PASSWORD, DEMO_PHONE, startServer, type TestServer } from './helpers';
 
 let s: TestServer;

@@ -19,17 +19,18 @@ import { isPostgres } from '../db/ddl';
 import type { Goods, Member, Order } from '../db/schema-sales';
 import { chargeMixedShare, codeWallet, findCharge, finishMixedShare, type ChargeRecord } from './charges';
 import { creditRoad } from './credit-book';
-import type { AuthCtx } from './context';
-import { ApiError, MSG } from './errors';
-import { field, int, text, type Body } from './fields';
-import { parseBundle } from './goods';
-import { bookMemberSale } from './members';
-import { centsToYuan, divHalfUp, yuanToCents } from './money';
-import { bodyFingerprint, MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLine, saleItemsField, type SaleLineIn } from './sale-input';
-import { isRowId } from './scope';
-import { insertStockFlows, moveStock, readGoodsWithParts, saveStock, stockStates, type StockMove, type StockState } from './stock-moves';
+import type { AuthCtx } from '../lib/context';
+import { ApiError, MSG } from '../lib/errors';
+import { field, int, text, type Body } from '../lib/fields';
+import { parseBundle } from '../goods/goods';
+import { bookMemberSale } from '../members/member-records';
+import { centsToYuan, divHalfUp, yuanToCents } from '../lib/money';
+import { bodyFingerprint, MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLine, saleItemsField } from '../lib/sale-input';
+import { isRowId } from '../lib/scope';
+import type { LineIn, PayResult, RoadInput, Share, ShareToCharge } from './pay-roads';
+import { insertStockFlows, moveStock, readGoodsWithParts, saveStock, stockStates, type StockMove, type StockState } from '../stock/stock-moves';
 
-export { MSG_AMOUNT, MSG_DUP, MSG_NO_ITEMS, MSG_QTY, NOCODE_NAME } from './sale-input';
+export { MSG_AMOUNT, MSG_DUP, MSG_NO_ITEMS, MSG_QTY, NOCODE_NAME } from '../lib/sale-input';
 export const MSG_SHORT_CASH = '实收金额不足';
 export const MSG_SHORT_BALANCE = '会员余额不足';
 export const MSG_PICK_MEMBER = '请先选择会员';
@@ -48,8 +49,6 @@ export interface OrderReply {
   change: number;
   created_at: string;
 }
-
-type LineIn = Omit<SaleLineIn, 'sent'>;
 
 export function orderFingerprint(body: Body): string {
   const { emp_id: _ignored, ...rest } = body;
@@ -85,54 +84,6 @@ function optionalCents(body: Body, key: string): number | undefined {
   const v = field(body, key);
   if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return undefined;
   return yuanToCents(v, MSG_AMOUNT);
-}
-
-export interface Share {
-  method: string;
-  wallet: string;
-  cents: number;
-  recordOnly: 0 | 1;
-}
-
-/** What a pay road settles: written onto the order and into the payment records. */
-export interface PayResult {
-  status: string;
-  balanceCents: number;
-  payCents: number;
-  receivedCents: number;
-  changeCents: number;
-  secondPayMethod: string;
-  wallet: string;
-  recordOnly: 0 | 1;
-  creditPersonId: number;
-  shares: Share[];
-  /** The money is already taken (a linked charge): stock that ran short does not refuse the order. */
-  settled?: boolean;
-}
-
-/** A mixed payment's scanned share still to charge once every other check has passed. */
-export interface ShareToCharge {
-  code: string;
-  method: string;
-  cents: number;
-}
-
-export interface RoadInput {
-  trx: DB;
-  ctx: AuthCtx;
-  body: Body;
-  orderNo: string;
-  /** The checked lines and, by id, the store's goods they name. */
-  lines: LineIn[];
-  goods: Map<number, Goods>;
-  total: number;
-  member: Member | undefined;
-  remark: string;
-  scanData: string;
-  /** The scanned share of a mixed payment, charged before this transaction. */
-  charged?: ChargeRecord;
-  /** Where the mixed road asks for its share to be charged (when `charged` is not given). */
-  plan: { share?: ShareToCharge };
 }
 
 type PayRoad = (r: RoadInput) => Promise<PayResult>;
@@ -248,7 +199,7 @@ export const PAY_ROADS: Record<string, PayRoad> = {
       shares: [balanceShare, { method: second, wallet: charge.wallet, cents: rest, recordOnly: 0 }],
     });
   },
-  // The on-account book: the person's limit, locked, and the debt record (lib/credit-book.ts).
+  // The on-account book: the person's limit, locked, and the debt record (sales/credit-book.ts).
   credit: (r) => creditRoad(r),
   wechat: booking('wechat'),
   alipay: booking('alipay'),

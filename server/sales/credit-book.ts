@@ -11,12 +11,12 @@ import { sql } from 'kysely';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
 import '../db/schema-counter';
-import type { AuthCtx } from './context';
-import { ApiError, MSG } from './errors';
-import { int, text } from './fields';
-import { centsToYuan, milliToQty, yuanField } from './money';
-import { isRowId } from './scope';
-import type { PayResult, RoadInput } from './order-create';
+import type { AuthCtx } from '../lib/context';
+import { ApiError, MSG } from '../lib/errors';
+import { int, text } from '../lib/fields';
+import { centsToYuan, milliToQty, yuanField } from '../lib/money';
+import { isRowId } from '../lib/scope';
+import type { PayResult, RoadInput } from './pay-roads';
 
 export const MSG_OVER_LIMIT = '超出挂账额度';
 export const CREDIT_STATUS = '挂账';

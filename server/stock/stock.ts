@@ -11,12 +11,12 @@ import type { Insertable } from 'kysely';
 import type { DB } from '../db';
 import type { Database } from '../db/schema';
 import { isPostgres } from '../db/ddl';
-import type { AuthCtx } from './context';
-import { ApiError, MSG } from './errors';
-import { field, type Body } from './fields';
-import { bumpGoodsVersion } from './goods';
-import { centsToYuan, lineCents, milliToQty, yuanToCents } from './money';
-import { isRowId } from './scope';
+import type { AuthCtx } from '../lib/context';
+import { ApiError, MSG } from '../lib/errors';
+import { field, type Body } from '../lib/fields';
+import { bumpGoodsVersion } from '../goods/goods';
+import { centsToYuan, lineCents, milliToQty, yuanToCents } from '../lib/money';
+import { isRowId } from '../lib/scope';
 
 export const STOCK_TYPES = ['purchase', 'sale', 'stockloss', 'other', 'stocktake'] as const;
 export type StockType = (typeof STOCK_TYPES)[number];

@@ -18,9 +18,9 @@ import { sql } from 'kysely';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
 import type { Goods } from '../db/schema-sales';
-import { bumpGoodsVersion, parseBundle, parseSkus, type SkuRow } from './goods';
-import { lineCents } from './money';
-import { isRowId } from './scope';
+import { bumpGoodsVersion, parseBundle, parseSkus, type SkuRow } from '../goods/goods';
+import { lineCents } from '../lib/money';
+import { isRowId } from '../lib/scope';
 import { kindText } from './stock';
 
 export interface StockState {

@@ -12,9 +12,9 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
 import type { Employee, Store } from '../db/schema';
-import { ApiError } from './errors';
+import { ApiError } from '../lib/errors';
 import { hashPassword } from './passwords';
-import { localTime } from './time';
+import { localTime } from '../lib/time';
 import { issueToken } from './tokens';
 
 export interface StoreProfile {

@@ -2,10 +2,10 @@
 //
 //   normalizeFooter(text): string     CR LF and lone CR become LF; trailing blanks of each line go
 //   saveReceiptFooter: ActionDef      mobile_mine.php "save_receipt_footer" (managers only)
-import { ApiError, MSG } from './errors';
-import { audit } from './audit';
-import type { ActionDef } from './context';
-import { field, text } from './fields';
+import { ApiError, MSG } from '../lib/errors';
+import { audit } from '../lib/audit';
+import type { ActionDef } from '../lib/context';
+import { field, text } from '../lib/fields';
 import { getSetting, putSetting, RECEIPT_FOOTER_KEY } from './settings';
 
 export const FOOTER_MAX_LINES = 10;

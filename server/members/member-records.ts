@@ -8,7 +8,7 @@
 //       balance moved (move.balanceDelta, negative when spent)
 import type { DB } from '../db';
 import type { Member } from '../db/schema-sales';
-import { centsToYuan } from './money';
+import { centsToYuan } from '../lib/money';
 
 export const MEMBER_LEVELS = ['普通会员', '银卡会员', '金卡会员', '钻石会员'] as const;
 

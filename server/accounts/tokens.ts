@@ -11,21 +11,10 @@
 //   TOKEN_TTL_MS
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
-import type { Employee, Store } from '../db/schema';
-import { effectiveScope, isManagerRole, type Scope } from './rights';
-import { localTime } from './time';
+import { effectiveScope, isManagerRole, type Session } from '../lib/rights';
+import { localTime } from '../lib/time';
 
 export const TOKEN_TTL_MS = 7 * 24 * 3600 * 1000;
-
-/** The signed-in employee and store behind a request's token. */
-export interface Session {
-  tokenId: number;
-  employee: Omit<Employee, 'password_hash'>;
-  store: Store;
-  /** "cashier" = cashier-only, "all" = every screen. */
-  scope: Scope;
-  isManager: boolean;
-}
 
 export function sha256Hex(s: string): string {
   return createHash('sha256').update(s).digest('hex');

@@ -14,8 +14,8 @@
 //   CODE_TTL_MS, CODE_MAX_TRIES, MSG_CODE_BAD
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db';
-import { ApiError } from './errors';
-import { localDate } from './time';
+import { ApiError } from '../lib/errors';
+import { localDate } from '../lib/time';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;

@@ -4,7 +4,7 @@
 //       for all lines), `item_count` and `refunded_qty` per line; yuan with at most two decimals
 import type { DB } from '../db';
 import type { Order } from '../db/schema-sales';
-import { centsToYuan, milliToQty } from './money';
+import { centsToYuan, milliToQty } from '../lib/money';
 
 export interface OrderLineRecord {
   project_id: number;

@@ -12,10 +12,10 @@
 //       low_stock, todos}
 import type { DB } from '../db';
 import type { Goods } from '../db/schema-sales';
-import type { AuthCtx } from './context';
-import { lowLine, warnSet } from './goods';
-import { centsToYuan } from './money';
-import { periodRange } from './time';
+import type { AuthCtx } from '../lib/context';
+import { lowLine, warnSet } from '../goods/goods';
+import { centsToYuan } from '../lib/money';
+import { periodRange } from '../lib/time';
 
 export interface Window {
   from: string | null;

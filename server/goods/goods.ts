@@ -16,8 +16,8 @@
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import type { Goods } from '../db/schema-sales';
-import { pageWithTotal } from './lists';
-import { centsToYuan } from './money';
+import { pageWithTotal } from '../lib/lists';
+import { centsToYuan } from '../lib/money';
 
 export const GOODS_TYPES = ['normal', 'weigh', 'count', 'multi', 'bundle'] as const;
 export type GoodsType = (typeof GOODS_TYPES)[number];
