@@ -26,6 +26,7 @@ import { resolveToken } from './accounts/tokens';
 import { registerPayRoutes } from './pay/routes';
 import { setChargedOrderWriter } from './pay/service';
 import { createOrder } from './sales/order-create';
+import { startUploadSweep } from './goods/pictures';
 import { seedDemo } from './seed/demo';
 import { outboxGateway, type SmsGateway } from './sms';
 
@@ -215,6 +216,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registerPayRoutes(app, db, config);
   // The payment service writes the order of a settled charge through the sales domain.
   setChargedOrderWriter(createOrder);
+  startUploadSweep(app, db, config);
 
   app.get('/api/pos/captcha.js', async (_req, reply) =>
     reply

@@ -13,6 +13,7 @@ import mobile_mine from './mobile_mine';
 import mobile_order_list from './mobile_order_list';
 import mobile_stock from './mobile_stock';
 import mobile_stock_flow from './mobile_stock_flow';
+import mobile_upload from './mobile_upload';
 import order_create from './order_create';
 import order_refund from './order_refund';
 import qr_login_confirm from './qr_login_confirm';
@@ -39,6 +40,7 @@ export const endpoints: Record<string, EndpointDef> = {
   'mobile_order_list.php': mobile_order_list,
   'mobile_stock.php': mobile_stock,
   'mobile_stock_flow.php': mobile_stock_flow,
+  'mobile_upload.php': mobile_upload,
   'order_create.php': order_create,
   'order_refund.php': order_refund,
   'qr_login_confirm.php': qr_login_confirm,

@@ -1,0 +1,160 @@
+// Stored pictures: goods pictures and avatars. A picture is taken only when its first bytes say
+// JPEG, PNG, GIF or WebP and it decodes; it is then drawn again with sharp, bounded to what a
+// phone screen shows, so that nothing but pixels is kept (no location, camera or other metadata).
+//
+//   decodeDataUrl(text): Buffer                  "data:image/…;base64,…" -> bytes (400 on a bad address
+//                                                 or above 10 MB)
+//   sniffPicture(bytes): 'jpg'|'png'|'gif'|'webp'|null
+//   storePicture(db, config, {storeId, employeeId, bytes, nowMs, now}): Promise<string>
+//       the re-encoded picture written under <uploads>/<store>/<32 hex>.<ext>; its path
+//       "/uploads/<store>/<name>"; 400 "仅支持 JPG/PNG/GIF/WebP 图片" for anything that is not one
+//   isStoredPicture(db, storeId, path): Promise<boolean>   a path stored for this store, still there
+//   startUploadSweep(app, db, config)            runs the sweep every 6 hours while the server runs
+//   sweepUploads(db, config, nowMs): Promise<number>   removes pictures older than 30 days that no
+//       goods and no employee's avatar names, except each employee's newest upload
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import type { Config } from '../config';
+import type { DB } from '../db';
+import { ApiError } from '../lib/errors';
+import './schema';
+
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+/** The longest side kept: enough for a full-width picture on a phone at three pixels a point. */
+export const PICTURE_SIDE = 1080;
+const SWEEP_AFTER_MS = 30 * 24 * 3600 * 1000;
+
+export const MSG_PICTURE = {
+  badAddress: '图片格式不正确',
+  tooLarge: '图片不能超过 10MB',
+  badType: '仅支持 JPG/PNG/GIF/WebP 图片',
+} as const;
+
+export type PictureType = 'jpg' | 'png' | 'gif' | 'webp';
+
+export function decodeDataUrl(text: string): Buffer {
+  const comma = text.indexOf(',');
+  if (!text.startsWith('data:') || comma < 0 || !text.slice(0, comma + 1).endsWith(';base64,')) {
+    throw new ApiError(400, MSG_PICTURE.badAddress);
+  }
+  const data = text.slice(comma + 1).replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data)) throw new ApiError(400, MSG_PICTURE.badAddress);
+  if (Math.floor((data.length * 3) / 4) - (data.match(/=+$/)?.[0].length ?? 0) > MAX_PICTURE_BYTES) {
+    throw new ApiError(400, MSG_PICTURE.tooLarge);
+  }
+  return Buffer.from(data, 'base64');
+}
+
+export function sniffPicture(b: Buffer): PictureType | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'gif';
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  return null;
+}
+
+/** The picture drawn anew: oriented upright, bounded, in its own format, without metadata. */
+export async function reencode(bytes: Buffer, type: PictureType): Promise<Buffer> {
+  try {
+    // 50 megapixels at most: a phone photo, never a decompression bomb
+    const img = sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' })
+      .rotate()
+      .resize({ width: PICTURE_SIDE, height: PICTURE_SIDE, fit: 'inside', withoutEnlargement: true });
+    switch (type) {
+      case 'jpg':
+        return await img.jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+      case 'png':
+        return await img.png({ compressionLevel: 9 }).toBuffer();
+      case 'gif':
+        return await img.gif().toBuffer();
+      case 'webp':
+        return await img.webp({ quality: 85 }).toBuffer();
+    }
+  } catch {
+    throw new ApiError(400, MSG_PICTURE.badType);
+  }
+}
+
+export async function storePicture(
+  db: DB,
+  config: Config,
+  p: { storeId: number; employeeId: number; bytes: Buffer; nowMs: number; now: string },
+): Promise<string> {
+  const type = sniffPicture(p.bytes);
+  if (!type) throw new ApiError(400, MSG_PICTURE.badType);
+  const out = await reencode(p.bytes, type);
+  const name = `${randomBytes(16).toString('hex')}.${type}`;
+  const dir = join(config.uploadsDir, String(p.storeId));
+  await mkdir(dir, { recursive: true });
+  // written under a temporary name first, so a reader never sees half a file
+  const tmp = join(dir, `.${name}.tmp`);
+  await writeFile(tmp, out);
+  await rename(tmp, join(dir, name));
+  const path = `/uploads/${p.storeId}/${name}`;
+  await db
+    .insertInto('uploads')
+    .values({ store_id: p.storeId, employee_id: p.employeeId, path, type, size: out.length, created_at: p.now, created_at_ms: p.nowMs })
+    .execute();
+  return path;
+}
+
+const PATH_RE = /^\/uploads\/(\d{1,10})\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+export async function isStoredPicture(db: DB, storeId: number, path: string): Promise<boolean> {
+  const m = PATH_RE.exec(path);
+  if (!m || Number(m[1]) !== storeId) return false;
+  const row = await db.selectFrom('uploads').select('id').where('path', '=', path).where('store_id', '=', storeId).where('removed', '=', 0).executeTakeFirst();
+  return !!row;
+}
+
+export async function sweepUploads(db: DB, config: Config, nowMs: number): Promise<number> {
+  let removed = 0;
+  let after = 0;
+  for (;;) {
+    const old = await db
+      .selectFrom('uploads')
+      .select(['id', 'path', 'store_id', 'employee_id'])
+      .where('removed', '=', 0)
+      .where('created_at_ms', '<', nowMs - SWEEP_AFTER_MS)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(500)
+      .execute();
+    if (!old.length) return removed;
+    after = Number(old[old.length - 1]!.id);
+    const paths = old.map((u) => u.path);
+    const [goods, avatars, newest] = await Promise.all([
+      db.selectFrom('goods').select('image').where('image', 'in', paths).execute(),
+      db.selectFrom('employees').select('avatar').where('avatar', 'in', paths).execute(),
+      db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .where('employee_id', 'in', [...new Set(old.map((u) => u.employee_id))])
+        .groupBy('employee_id')
+        .execute(),
+    ]);
+    const named = new Set([...goods.map((g) => g.image), ...avatars.map((a) => a.avatar)]);
+    const keep = new Set(newest.map((n) => Number(n.id)));
+    for (const u of old) {
+      if (named.has(u.path) || keep.has(Number(u.id))) continue;
+      await unlink(join(config.uploadsDir, u.path.slice('/uploads/'.length))).catch(() => undefined);
+      await db.updateTable('uploads').set({ removed: 1 }).where('id', '=', u.id).execute();
+      removed++;
+    }
+  }
+}
+
+export function startUploadSweep(app: FastifyInstance, db: DB, config: Config): void {
+  let running: Promise<unknown> = Promise.resolve();
+  const timer = setInterval(() => {
+    running = running.then(() => sweepUploads(db, config, config.now())).catch((err) => app.log.error({ err }, '[uploads] sweep failed'));
+  }, 6 * 3600 * 1000);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
