@@ -13,6 +13,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ensureDirs, type Config } from './config';
@@ -63,6 +64,38 @@ function nestsDeeper(s: string, max: number): boolean {
     } else if (c === 0x5d || c === 0x7d) depth--;
   }
   return false;
+}
+
+/** How much of an oversized body is read and dropped, at most, before its reply. */
+const DRAIN_MAX_BYTES = 64 * 1024 * 1024;
+const DRAIN_MAX_MS = 10_000;
+
+/** Reads and drops what is left of a request body; false when it stopped at a bound instead. */
+function drainRequest(raw: IncomingMessage): Promise<boolean> {
+  if (raw.complete || raw.readableEnded || raw.destroyed) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let bytes = 0;
+    const finish = (whole: boolean) => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('error', onStop);
+      raw.off('close', onStop);
+      resolve(whole);
+    };
+    const onData = (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > DRAIN_MAX_BYTES) finish(false);
+    };
+    const onEnd = () => finish(true);
+    const onStop = () => finish(false);
+    const timer = setTimeout(onStop, DRAIN_MAX_MS);
+    raw.on('data', onData);
+    raw.on('end', onEnd);
+    raw.on('error', onStop);
+    raw.on('close', onStop);
+    raw.resume();
+  });
 }
 
 const API_PREFIX = '/api/';
@@ -153,15 +186,19 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  app.setErrorHandler((err: FastifyError | Error, req, reply) => {
+  app.setErrorHandler(async (err: FastifyError | Error, req, reply) => {
     const fe = err as FastifyError;
+    const tooLarge = fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || fe.statusCode === 413;
+    // The rest of an oversized body is read and dropped before the reply, so a client that
+    // writes its whole body before reading gets the reply instead of a reset connection.
+    if (tooLarge && !(await drainRequest(req.raw))) reply.header('Connection', 'close');
     if (!isApi(req)) {
       const status = fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 600 ? fe.statusCode : 500;
       if (status >= 500) req.log.error({ err }, 'request failed');
       return reply.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : 'Error');
     }
     if (err instanceof ApiError) return sendEnvelope(reply, err.code, err.message, err.data);
-    if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || fe.statusCode === 413) return sendEnvelope(reply, 400, MSG.tooLarge);
+    if (tooLarge) return sendEnvelope(reply, 400, MSG.tooLarge);
     if (err instanceof BadBodyError || (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500)) {
       return sendEnvelope(reply, 400, MSG.badBody);
     }

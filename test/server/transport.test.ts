@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import net from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../server/endpoints';
@@ -79,6 +80,41 @@ describe('envelope', () => {
       expect(r.status, path).toBe(200);
       expect(r.json.code, `${path} ${size}`).toBe(code);
       if (code === 400) expect(r.json.msg).toBe('请求内容过大');
+    }
+  });
+
+  it('reads an oversized body to its end, so a client that writes before it reads gets the reply', async () => {
+    const port = Number(new URL(s.url).port);
+    // [framing, body bytes]: declared too large up front, and found too large while chunked
+    const cases: Array<['length' | 'chunked', number]> = [
+      ['length', 12 * 1024 * 1024],
+      ['chunked', 12 * 1024 * 1024],
+    ];
+    for (const [framing, size] of cases) {
+      const reply = await new Promise<string>((resolve, reject) => {
+        const sock = net.connect(port, '127.0.0.1');
+        sock.pause(); // nothing is read until the whole body is written
+        sock.on('error', (e) => reject(new Error(`${framing}: ${e.message}`)));
+        const framed = framing === 'length' ? `Content-Length: ${size}` : 'Transfer-Encoding: chunked';
+        sock.write(`POST /api/pos/mobile_login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${framed}\r\n\r\n`);
+        const chunk = Buffer.alloc(64 * 1024, 0x61);
+        const piece = framing === 'length' ? chunk : Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]);
+        let sent = 0;
+        const pump = () => {
+          while (sent < size) {
+            sent += chunk.length;
+            if (!sock.write(piece)) return void sock.once('drain', pump);
+          }
+          if (framing === 'chunked') sock.write('0\r\n\r\n');
+          const got: Buffer[] = [];
+          sock.on('data', (d) => got.push(d));
+          sock.on('end', () => resolve(Buffer.concat(got).toString()));
+          sock.resume();
+        };
+        pump();
+      });
+      expect(reply, framing).toMatch(/^HTTP\/1\.1 200 /);
+      expect(reply.slice(reply.indexOf('\r\n\r\n') + 4)).toBe('{"code":400,"msg":"请求内容过大","data":null}');
     }
   });
 
