@@ -11,7 +11,8 @@
 //   DATABASE_URL (unset)             PostgreSQL connection URL; when set it is used instead of SQLite
 //   KELVORA_ALLOWED_ORIGINS (*)      comma list of origins for CORS, "*" = any
 //   KELVORA_TZ (Asia/Shanghai)       the stores' local time zone
-//   KELVORA_DEMO (on)                "0" = seed no demo store into an empty database
+//   KELVORA_DEMO (on for SQLite, off with DATABASE_URL)
+//                                    "1" = seed the demo store into an empty database, "0" = never
 //   KELVORA_DEMO_PHONE (13800138000), KELVORA_DEMO_PASSWORD (kelvora123)  the demo owner's sign-in
 //   KELVORA_DEMO_CASHIER_PHONE (13800138001), KELVORA_DEMO_CASHIER_PASSWORD (kelvora123)
 //                                    the demo store's cashier-only employee
@@ -87,11 +88,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL?.trim() ?? '',
     allowedOrigins: origins.length ? origins : ['*'],
     timeZone: validTimeZone(env.KELVORA_TZ?.trim() || 'Asia/Shanghai'),
-    demo: env.KELVORA_DEMO !== '0',
+    // A deployment on PostgreSQL gets no demo accounts with published passwords unless asked.
+    demo: env.KELVORA_DEMO === '1' ? true : env.KELVORA_DEMO === '0' ? false : !(env.DATABASE_URL?.trim() ?? ''),
     demoPhone: env.KELVORA_DEMO_PHONE?.trim() || '13800138000',
-    demoPassword: env.KELVORA_DEMO_PASSWORD?.trim() || 'kelvora123',
+    demoPassword: env.KELVORA_DEMO_PASSWORD?.trim() || DEMO_DEFAULT_PASSWORD,
     demoCashierPhone: env.KELVORA_DEMO_CASHIER_PHONE?.trim() || '13800138001',
-    demoCashierPassword: env.KELVORA_DEMO_CASHIER_PASSWORD?.trim() || 'kelvora123',
+    demoCashierPassword: env.KELVORA_DEMO_CASHIER_PASSWORD?.trim() || DEMO_DEFAULT_PASSWORD,
     uploadsDir: resolve(env.KELVORA_UPLOADS?.trim() || './data/uploads'),
     wwwDir: resolve(env.KELVORA_WWW?.trim() || './dist/www'),
     smsIntervalSec: intSetting(env.KELVORA_SMS_INTERVAL, 60),
@@ -103,6 +105,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pay: loadPaySettings(env),
     now: () => Date.now(),
   };
+}
+
+/** The published default password of the demo accounts. */
+export const DEMO_DEFAULT_PASSWORD = 'kelvora123';
+
+/** Whether the listen address is reachable only from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase();
+  return h === 'localhost' || h === '::1' || h === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(h);
 }
 
 /** Creates the directory of the SQLite file (and the uploads directory) when missing. */

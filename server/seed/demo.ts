@@ -1,11 +1,14 @@
 // The demo store, seeded on the first start of an empty database (unless KELVORA_DEMO=0).
 //
 //   seedDemo(db, config): Promise<boolean>   true when it seeded; does nothing when any store exists
+//   demoAccountsOpen(db, config): Promise<string[]>   phones of demo accounts (owner and cashier,
+//       configured or default phones) that still sign in with the published default password
 //   seedDemoStore(db, config): Promise<{ storeId, ownerId }>   the store and its owner; extend the
 //       demo data (goods, members, a cashier-only employee) by adding steps after it in seedDemo
-import type { Config } from '../config';
+import { DEMO_DEFAULT_PASSWORD, type Config } from '../config';
 import type { DB } from '../db';
 import { createEmployee, createStore } from '../accounts/accounts';
+import { verifyPassword } from '../accounts/passwords';
 import { seedDemoCashier } from './demo-staff';
 import { seedDemoCatalogue } from './demo-catalogue';
 import { seedDemoCounterGoods } from './demo-counter';
@@ -49,4 +52,12 @@ export async function seedDemo(db: DB, config: Config): Promise<boolean> {
     await seedDemoPayChannels(trx, storeId, config.now(), config.timeZone);
   });
   return true;
+}
+
+export async function demoAccountsOpen(db: DB, config: Config): Promise<string[]> {
+  const phones = [...new Set([config.demoPhone, config.demoCashierPhone, '13800138000', '13800138001'])];
+  const rows = await db.selectFrom('employees').select(['phone', 'password_hash']).where('phone', 'in', phones).where('status', '=', 1).execute();
+  const open: string[] = [];
+  for (const r of rows) if (await verifyPassword(DEMO_DEFAULT_PASSWORD, r.password_hash)) open.push(r.phone);
+  return open.sort();
 }

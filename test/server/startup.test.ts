@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
+import { loadConfig } from '../../server/config';
 import { DEMO_PASSWORD, DEMO_PHONE, startServer } from './helpers';
 
 describe('start-up', () => {
@@ -25,6 +26,47 @@ describe('start-up', () => {
     try {
       expect(await s.db.selectFrom('stores').selectAll().execute()).toEqual([]);
       expect((await s.call('mobile_login.php', { phone: s.config.demoPhone, password: s.config.demoPassword })).code).toBe(401);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('seeds the demo by default only on the embedded database', () => {
+    const cases: Array<[Record<string, string>, boolean]> = [
+      [{}, true],
+      [{ KELVORA_DEMO: '0' }, false],
+      [{ DATABASE_URL: 'postgres://u@db/kelvora' }, false],
+      [{ DATABASE_URL: 'postgres://u@db/kelvora', KELVORA_DEMO: '1' }, true],
+      [{ DATABASE_URL: 'postgres://u@db/kelvora', KELVORA_DEMO: 'yes' }, false],
+    ];
+    for (const [env, demo] of cases) expect(loadConfig(env).demo, JSON.stringify(env)).toBe(demo);
+  });
+
+  it('a start with DATABASE_URL and no KELVORA_DEMO=1 creates no account', async () => {
+    const s = await startServer({ demo: loadConfig({ DATABASE_URL: process.env.KELVORA_TEST_PG || 'postgres://u@db/kelvora' }).demo });
+    try {
+      expect(await s.db.selectFrom('employees').selectAll().execute()).toEqual([]);
+      expect(await s.db.selectFrom('stores').selectAll().execute()).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('says at start when demo accounts keep the default password on a non-loopback address', async () => {
+    const lines: string[] = [];
+    const logStream = { write: (l: string) => void lines.push(l) };
+    const s = await startServer({ host: '127.0.0.1' }, { logStream });
+    try {
+      expect(lines.join('')).not.toContain('[demo]');
+      const wide = await buildApp({ ...s.config, host: '0.0.0.0' }, { logStream });
+      await wide.close();
+      expect(lines.join('')).toContain('[demo] demo accounts 13800138000, 13800138001 sign in with the published default password');
+      // changed passwords: nothing to say
+      lines.length = 0;
+      await s.db.updateTable('employees').set({ password_hash: 'scrypt$changed' }).execute();
+      const changed = await buildApp({ ...s.config, host: '0.0.0.0' }, { logStream });
+      await changed.close();
+      expect(lines.join('')).not.toContain('[demo]');
     } finally {
       await s.close();
     }
