@@ -17,7 +17,7 @@ import type { IncomingMessage } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ensureDirs, isLoopbackHost, type Config } from './config';
-import { openDatabase, type Db } from './db';
+import { isDatabaseUnavailable, openDatabase, type Db } from './db';
 import { BODY_LIMITS, DEFAULT_BODY_LIMIT, endpoints as defaultEndpoints } from './endpoints';
 import type { AuthCtx, Ctx, Deps, EndpointDef } from './lib/context';
 import { ApiError, envelope, MSG, Reply } from './lib/errors';
@@ -124,7 +124,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // The server's log hears of PostgreSQL connections that fail while idle, once it exists.
   let log: FastifyBaseLogger | undefined;
   const database = await openDatabase(config, {
-    onIdleError: (err) => log?.warn({ err }, '[db] an idle database connection failed; the pool opens a new one'),
+    onIdleError: (err) => log?.warn({ err: { message: err.message, code: (err as { code?: unknown }).code } }, '[db] a database connection failed; the pool opens a new one when needed'),
   });
   const { db } = database;
   try {
@@ -208,6 +208,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     }
     if (err instanceof ApiError) return sendEnvelope(reply, err.code, err.message, err.data);
     if (tooLarge) return sendEnvelope(reply, 400, MSG.tooLarge);
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err: { message: err.message, code: (err as { code?: unknown }).code } }, 'database unavailable');
+      return sendEnvelope(reply, 503, MSG.busy);
+    }
     if (err instanceof BadBodyError || (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500)) {
       return sendEnvelope(reply, 400, MSG.badBody);
     }

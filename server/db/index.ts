@@ -7,6 +7,9 @@
 //   Db = { db, dialect, close() }       db: Kysely<Database>; dialect 'sqlite' | 'postgres'
 //   type DB = Kysely<Database>          also what a transaction callback receives
 //   isPostgres(db): boolean             in ./ddl.ts, for the rare dialect-specific SQL
+//   isDatabaseUnavailable(err): boolean the database cannot be reached right now (connection refused,
+//       reset or ended, PostgreSQL shutting down or starting up, SQLite busy): the request may be
+//       tried again later; the pool reconnects on its own once the database is back
 //
 // Write every query with Kysely's builder so it runs unchanged on both databases:
 //   - flags are integers 0/1; money is integer cents; compare times as "YYYY-MM-DD HH:MM:SS" text;
@@ -44,14 +47,45 @@ export interface OpenOptions {
   onIdleError?: (err: Error) => void;
 }
 
+/** Node socket errors of a connection that cannot be made or was lost. */
+const NET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'ECONNABORTED']);
+/** PostgreSQL states: shutting down, crashed, starting up, too many connections, or SQLSTATE class 08. */
+const PG_CODES = new Set(['57P01', '57P02', '57P03', '53300']);
+/** pg's own texts for a connection it lost or could not get in time. */
+const PG_TEXTS = [/^Connection terminated/, /connection error and is not queryable/, /timeout exceeded when trying to connect/, /Client was closed and is not queryable/];
+
+export function isDatabaseUnavailable(err: unknown): boolean {
+  for (let e = err, depth = 0; e && typeof e === 'object' && depth < 5; depth++) {
+    const { code, message, errors } = e as { code?: unknown; message?: unknown; errors?: unknown };
+    if (typeof code === 'string') {
+      if (NET_CODES.has(code) || PG_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code)) return true;
+      if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return true;
+    }
+    if (typeof message === 'string' && PG_TEXTS.some((re) => re.test(message))) return true;
+    // Node reports a refused connection to several addresses as one AggregateError
+    if (Array.isArray(errors) && errors.some((x) => isDatabaseUnavailable(x))) return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
 export async function openDatabase(config: Config, opts: OpenOptions = {}): Promise<Db> {
   let db: DB;
   let dialect: Db['dialect'];
   if (config.databaseUrl) {
     setPgParsers();
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    // A connection that cannot be made within its time fails the request (answered "busy")
+    // instead of holding it while the database is away.
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.dbPoolSize, connectionTimeoutMillis: 10_000 });
+    const report = (err: Error) => (opts.onIdleError ? opts.onIdleError(err) : console.error('[db] connection failed:', err.message));
     // An idle connection's error is re-emitted by the pool; unheard, it would end the process.
-    pool.on('error', (err) => (opts.onIdleError ? opts.onIdleError(err) : console.error('[db] idle connection failed:', err.message)));
+    pool.on('error', report);
+    // A connection in use by a query emits its error on the client itself, where the pool does
+    // not listen: the query in flight fails (and the request with it), and the pool drops the
+    // broken connection when it comes back. Unheard, the event would end the process.
+    pool.on('connect', (client) => {
+      client.on('error', (err) => report(err));
+    });
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     dialect = 'postgres';
   } else {

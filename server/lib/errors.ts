@@ -16,6 +16,7 @@ export const MSG = {
   noEndpoint: '接口不存在',
   badBody: '请求格式不正确',
   tooLarge: '请求内容过大',
+  busy: '服务繁忙，请稍后重试',
 } as const;
 
 export class ApiError extends Error {
