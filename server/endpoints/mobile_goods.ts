@@ -1,4 +1,6 @@
-// The goods list every screen reads (no `action`), newest goods first.
+// Goods: the list every screen reads (no `action`, newest goods first), and create, update and
+// delete from the goods form, the batch edit and the detail page.
+import { createGoods, deleteGoods, updateGoods } from '../goods/save';
 import { actionEndpoint, type ActionDef } from '../lib/context';
 import { listGoodsPage } from '../goods/goods';
 import { pageArgs } from '../lib/lists';
@@ -11,4 +13,12 @@ const list: ActionDef = {
   },
 };
 
-export default actionEndpoint({ list }, { none: 'list' });
+export default actionEndpoint(
+  {
+    list,
+    create: { right: 'staff', run: createGoods },
+    update: { right: 'staff', run: updateGoods },
+    delete: { right: 'staff', run: deleteGoods },
+  },
+  { none: 'list' },
+);

@@ -1,0 +1,135 @@
+// The store's goods categories. Goods name their category by its text, so a rename or a delete
+// rewrites the goods that held the old name in the same transaction.
+//
+//   checkCategoryName(raw): string             the name rules (trimmed, 1..20, not reserved)
+//   listCategories(db, storeId)                "未分类" first, then the store's rows with counts
+//   createCategory(db, storeId, name, now)     409 "分类已存在" for a name that differs only in case
+//   renameCategory(db, storeId, id, name, now) the category and its goods
+//   deleteCategory(db, storeId, id, now)       its goods become uncategorised
+//   resolveCategory(trx, storeId, raw, now)    the name a goods save stores: "" for none, an
+//       existing row's own name when it matches ignoring case, else a new row
+import { sql } from 'kysely';
+import type { DB } from '../db';
+import { ApiError, MSG } from '../lib/errors';
+import { bumpGoodsVersion } from './goods';
+import { isRowId } from '../lib/scope';
+
+const RESERVED = ['未分类', '全部'];
+
+export function checkCategoryName(raw: string): string {
+  const name = raw.trim();
+  if (name === '') throw new ApiError(400, '请输入分类名称');
+  if (Array.from(name).length > 20) throw new ApiError(400, '分类名称不能超过20个字');
+  if (RESERVED.includes(name)) throw new ApiError(400, '该名称为系统保留');
+  return name;
+}
+
+async function sameName(db: DB, storeId: number, name: string, exceptId = 0) {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('store_id', '=', storeId)
+    .where(sql<string>`lower(trim(name))`, '=', name.toLowerCase())
+    .where('id', '!=', exceptId)
+    .executeTakeFirst();
+}
+
+export async function listCategories(db: DB, storeId: number) {
+  const [cats, counts] = await Promise.all([
+    db.selectFrom('categories').select(['id', 'name']).where('store_id', '=', storeId).orderBy('sort_order').orderBy('id').execute(),
+    db
+      .selectFrom('goods')
+      .select(['category', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('store_id', '=', storeId)
+      .where('is_deleted', '=', 0)
+      .groupBy('category')
+      .execute(),
+  ]);
+  const byName = new Map(counts.map((c) => [c.category, Number(c.n)]));
+  return [
+    { id: 0, name: '未分类', count: byName.get('') ?? 0 },
+    ...cats.map((c) => ({ id: c.id, name: c.name, count: byName.get(c.name) ?? 0 })),
+  ];
+}
+
+async function insertCategory(db: DB, storeId: number, name: string, now: string): Promise<{ id: number; name: string }> {
+  const last = await db
+    .selectFrom('categories')
+    .select((eb) => eb.fn.max('sort_order').as('m'))
+    .where('store_id', '=', storeId)
+    .executeTakeFirst();
+  const row = await db
+    .insertInto('categories')
+    .values({ store_id: storeId, name, sort_order: Number(last?.m ?? 0) + 1, created_at: now, updated_at: now })
+    .returning(['id', 'name'])
+    .executeTakeFirstOrThrow();
+  return { id: Number(row.id), name: row.name };
+}
+
+export async function createCategory(db: DB, storeId: number, raw: string, now: string) {
+  const name = checkCategoryName(raw);
+  return db.transaction().execute(async (trx) => {
+    if (await sameName(trx, storeId, name)) throw new ApiError(409, '分类已存在');
+    return insertCategory(trx, storeId, name, now);
+  });
+}
+
+async function ownCategory(db: DB, storeId: number, id: number) {
+  if (id <= 0) throw new ApiError(400, '系统分类不可修改');
+  if (!isRowId(id)) throw new ApiError(404, MSG.notFound);
+  const row = await db.selectFrom('categories').selectAll().where('id', '=', id).where('store_id', '=', storeId).executeTakeFirst();
+  if (!row) throw new ApiError(404, MSG.notFound);
+  return row;
+}
+
+export async function renameCategory(db: DB, storeId: number, id: number, raw: string, now: string) {
+  if (id <= 0) throw new ApiError(400, '系统分类不可修改');
+  const name = checkCategoryName(raw);
+  return db.transaction().execute(async (trx) => {
+    const row = await ownCategory(trx, storeId, id);
+    if (await sameName(trx, storeId, name, id)) throw new ApiError(409, '分类已存在');
+    await trx.updateTable('categories').set({ name, updated_at: now }).where('id', '=', id).execute();
+    if (row.name !== name) await regoods(trx, storeId, row.name, name, now);
+    return { id, name };
+  });
+}
+
+export async function deleteCategory(db: DB, storeId: number, id: number, now: string) {
+  return db.transaction().execute(async (trx) => {
+    const row = await ownCategory(trx, storeId, id);
+    await regoods(trx, storeId, row.name, '', now);
+    await trx.deleteFrom('categories').where('id', '=', id).execute();
+    return { id };
+  });
+}
+
+/** Moves every live goods of category `from` to `to`, raising the goods version once. */
+async function regoods(trx: DB, storeId: number, from: string, to: string, now: string): Promise<void> {
+  const hit = await trx
+    .selectFrom('goods')
+    .select('id')
+    .where('store_id', '=', storeId)
+    .where('category', '=', from)
+    .where('is_deleted', '=', 0)
+    .limit(1)
+    .executeTakeFirst();
+  if (!hit) return;
+  const version = await bumpGoodsVersion(trx, storeId);
+  await trx
+    .updateTable('goods')
+    .set({ category: to, version, updated_at: now })
+    .where('store_id', '=', storeId)
+    .where('category', '=', from)
+    .where('is_deleted', '=', 0)
+    .execute();
+}
+
+export async function resolveCategory(trx: DB, storeId: number, raw: string, now: string): Promise<string> {
+  const name = raw.trim();
+  if (name === '' || name === '未分类') return '';
+  if (name === '全部') throw new ApiError(400, '该名称为系统保留');
+  if (Array.from(name).length > 20) throw new ApiError(400, '分类名称不能超过20个字');
+  const row = await sameName(trx, storeId, name);
+  if (row) return row.name;
+  return (await insertCategory(trx, storeId, name, now)).name;
+}
