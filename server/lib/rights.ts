@@ -2,8 +2,9 @@
 //
 //   effectiveScope({role, app_scope}): 'cashier' | 'all'   app_scope when set, else cashier-only
 //                                                        for roles staff, cashier, clerk
-//   isManagerRole({role, role_name}): boolean   roles admin/owner/manager (any case), or role or
-//                                                role name "店长" / "主管"
+//   isManagerRole({role}): boolean   role admin/owner/manager (any case) or "店长" / "主管": the
+//                                    phone's own rule, so both sides agree; the shown role name
+//                                    (role_name) gives no right
 //   isAdminRole({role}): boolean                 roles admin, owner
 //   requireRight(session, right)                 throws 403 "无权限操作" unless the right holds:
 //       'everyone' any signed-in employee; 'staff' not cashier-only; 'managers' staff and manager;
@@ -25,8 +26,7 @@ export interface Session {
 }
 
 const CASHIER_ROLES = new Set(['staff', 'cashier', 'clerk']);
-const MANAGER_ROLES = new Set(['admin', 'owner', 'manager']);
-const MANAGER_LABELS = new Set(['店长', '主管']);
+const MANAGER_ROLES = new Set(['admin', 'owner', 'manager', '店长', '主管']);
 
 export function effectiveScope(e: { role: string; app_scope: string }): Scope {
   const s = e.app_scope.trim().toLowerCase();
@@ -34,9 +34,8 @@ export function effectiveScope(e: { role: string; app_scope: string }): Scope {
   return CASHIER_ROLES.has(e.role.trim().toLowerCase()) ? 'cashier' : 'all';
 }
 
-export function isManagerRole(e: { role: string; role_name: string }): boolean {
-  const role = e.role.trim();
-  return MANAGER_ROLES.has(role.toLowerCase()) || MANAGER_LABELS.has(role) || MANAGER_LABELS.has(e.role_name.trim());
+export function isManagerRole(e: { role: string }): boolean {
+  return MANAGER_ROLES.has(e.role.toLowerCase());
 }
 
 export function isAdminRole(e: { role: string }): boolean {

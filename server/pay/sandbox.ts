@@ -9,7 +9,10 @@
 //      next query finds it paid; WeChat direct stays unanswered and is reversed
 //   any other digit: paid at once
 // A pre-created QR payment stays pending until markPaid (POST /sandbox/pay) pays it, and closes
-// when its expiry passes. State lives in memory, one sandbox per server.
+// when its expiry passes. The sandbox stands for an outside service, which outlives a restart of
+// this server: its state lives in memory, one per database (`key`), so a server started again on
+// the same database in the same process finds the payments of the one before. Refunds are
+// idempotent on their refund number, as at a real provider.
 import { randomBytes } from 'node:crypto';
 import { codeWallet, type AggregatorProvider, type Outcome, type Wallet, type WechatProvider } from './provider';
 
@@ -26,7 +29,17 @@ interface SandboxPayment {
   createdMs: number;
   expiryMs: number;
   ref: string;
+  /** Refund numbers already applied. */
+  refundNos: Set<string>;
 }
+
+interface SandboxState {
+  agg: Map<string, SandboxPayment>;
+  bySn: Map<string, SandboxPayment>;
+  wx: Map<string, SandboxPayment>;
+}
+
+const states = new Map<string, SandboxState>();
 
 function serial(prefix: string): string {
   return prefix + randomBytes(8).toString('hex');
@@ -41,10 +54,13 @@ export interface Sandbox {
   isPendingQr(sn: string): boolean;
 }
 
-export function createSandbox(o: { now: () => number; qrBase: string; payExpiryMs: number; log: (msg: string) => void }): Sandbox {
-  const agg = new Map<string, SandboxPayment>();
-  const bySn = new Map<string, SandboxPayment>();
-  const wx = new Map<string, SandboxPayment>();
+export function createSandbox(o: { now: () => number; qrBase: string; payExpiryMs: number; log: (msg: string) => void; key?: string }): Sandbox {
+  let state = o.key === undefined ? undefined : states.get(o.key);
+  if (!state) {
+    state = { agg: new Map(), bySn: new Map(), wx: new Map() };
+    if (o.key !== undefined) states.set(o.key, state);
+  }
+  const { agg, bySn, wx } = state;
 
   function outcome(p: SandboxPayment, closedReason: string): Outcome {
     switch (p.state) {
@@ -65,13 +81,15 @@ export function createSandbox(o: { now: () => number; qrBase: string; payExpiryM
   function payment(f: Pick<SandboxPayment, 'key' | 'sn' | 'kind' | 'code' | 'amountCents' | 'wallet' | 'expiryMs' | 'ref'>): SandboxPayment {
     const last = f.code.slice(-1);
     const state = f.kind === 'qr' ? 'paying' : last === '2' ? 'declined' : last === '1' || last === '3' ? 'paying' : 'paid';
-    return { ...f, refundedCents: 0, state, queries: 0, createdMs: o.now() };
+    return { ...f, refundedCents: 0, state, queries: 0, createdMs: o.now(), refundNos: new Set() };
   }
 
-  function refund(p: SandboxPayment | undefined, amountCents: number): { ok: boolean; reason: string } {
+  function refund(p: SandboxPayment | undefined, refundNo: string, amountCents: number): { ok: boolean; reason: string } {
+    if (p?.refundNos.has(refundNo)) return { ok: true, reason: '' };
     if (!p || (p.state !== 'paid' && p.state !== 'refunded')) return { ok: false, reason: '原交易不存在或未支付' };
     if (p.refundedCents + amountCents > p.amountCents) return { ok: false, reason: '退款金额超过可退金额' };
     p.refundedCents += amountCents;
+    p.refundNos.add(refundNo);
     if (p.refundedCents === p.amountCents) p.state = 'refunded';
     return { ok: true, reason: '' };
   }
@@ -121,7 +139,7 @@ export function createSandbox(o: { now: () => number; qrBase: string; payExpiryM
       return true;
     },
     async refund(_a, r) {
-      return refund(agg.get(r.clientSn), r.amountCents);
+      return refund(agg.get(r.clientSn), r.refundNo, r.amountCents);
     },
   };
 
@@ -163,7 +181,7 @@ export function createSandbox(o: { now: () => number; qrBase: string; payExpiryM
       return true;
     },
     async refund(_a, r) {
-      return refund(wx.get(r.outTradeNo), r.amountCents);
+      return refund(wx.get(r.outTradeNo), r.refundNo, r.amountCents);
     },
   };
 

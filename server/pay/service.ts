@@ -26,6 +26,7 @@ import { localDate, localTime } from '../lib/time';
 import { effectiveScope, isManagerRole } from '../lib/rights';
 import { isRowId } from '../lib/scope';
 import type { Session } from '../lib/rights';
+import { readGoodsWithParts, takeSaleStock, type SaleStockLine } from '../stock/stock-moves';
 import { bounded, codeWallet, sleep, type Outcome, type Providers } from './provider';
 import { createSandbox, type Sandbox } from './sandbox';
 import type { Charge } from './schema';
@@ -78,6 +79,7 @@ export function setupPayments(db: DB, config: Config, log: FastifyBaseLogger): P
       qrBase: settings.publicUrl || `http://127.0.0.1:${config.port}`,
       payExpiryMs: settings.sandboxPayExpiryMs,
       log: (m) => log.info(m),
+      key: config.databaseUrl || config.dbPath,
     });
     log.info('[pay] payment SANDBOX mode: no real money moves; codes ending 1-4 choose the outcome');
   } else {
@@ -172,8 +174,8 @@ function asNumberText(v: unknown, scale: number, msg: string): string {
 export async function checkSale(db: DB, storeId: number, body: Body): Promise<{ items: SaleItem[]; amountCents: number; memberId: number; remark: string }> {
   const raw = saleItemsField(body);
   const items: SaleItem[] = [];
+  const lines: SaleStockLine[] = [];
   let sum = 0n;
-  const need = new Map<number, number>();
   for (const it of raw) {
     const l = readSaleLine(it, { noCodeFlag: false });
     sum += BigInt(l.unitMicros) * BigInt(l.qtyMilli);
@@ -187,24 +189,23 @@ export async function checkSale(db: DB, storeId: number, body: Body): Promise<{ 
     if (l.projectId === 0) {
       line.is_nocode = 1;
       line.name = l.name;
-    } else need.set(l.projectId, (need.get(l.projectId) ?? 0) + l.qtyMilli);
+    } else lines.push(l);
     items.push(line);
   }
-  const ids = [...need.keys()];
   // an id no row can have is not found, without reaching the query
-  if (ids.some((id) => !isRowId(id))) throw new ApiError(404, MSG.notFound);
-  if (ids.length) {
-    const goods = await db.selectFrom('goods').selectAll().where('store_id', '=', storeId).where('id', 'in', ids).execute();
-    for (const id of ids) {
-      const g = goods.find((x) => x.id === id);
+  if (lines.some((l) => !isRowId(l.projectId))) throw new ApiError(404, MSG.notFound);
+  if (lines.length) {
+    // the goods with their bundles' parts, read as order creation reads them (without locks: the
+    // order checks again when it is written)
+    const byId = await readGoodsWithParts(db, storeId, lines.map((l) => l.projectId), { lockFirst: false, noLock: true });
+    for (const l of lines) {
+      const g = byId.get(l.projectId);
       if (!g || g.is_deleted) throw new ApiError(404, MSG.notFound);
       if (!g.is_active) throw new ApiError(400, `商品已停用：${g.name}`);
-      const milli = need.get(id)!;
-      if (g.goods_type !== 'weigh' && milli % 1000 !== 0) throw new ApiError(400, MSG_QTY);
-      if (g.goods_type !== 'weigh' && g.goods_type !== 'bundle' && g.stock !== null && Number(g.stock) * 1000 < milli) {
-        throw new ApiError(409, `库存不足：${g.name}`);
-      }
+      if (g.goods_type !== 'weigh' && l.qtyMilli % 1000 !== 0) throw new ApiError(400, MSG_QTY);
     }
+    // the same stock check as the order: goods, SKU and bundle parts
+    takeSaleStock(lines, byId);
   }
   const memberId = int(body, 'member_id', { min: 0, dflt: 0 });
   if (memberId > 0) {
@@ -548,6 +549,7 @@ export async function sweepCharges(rt: PayRuntime): Promise<void> {
     .where('kind', 'in', ['pay', 'qr'])
     .execute();
   for (const o of orphans) await ensureChargedOrder(rt, o.id).catch(() => undefined);
+  await sweepMixedShares(rt);
 }
 
 // ---- WeChat Pay direct --------------------------------------------------------------------
@@ -660,7 +662,7 @@ export interface MixedShareCharge {
 }
 
 export const MSG_SHARE_IN_PROGRESS = '收款处理中，请稍后在订单记录里核对';
-const MSG_SHARE_REFUNDED = '订单未生成，扣款已退回，请重新收款';
+export const MSG_SHARE_REFUNDED = '订单未生成，扣款已退回，请重新收款';
 
 /**
  * Charges the scanned share of a mixed payment, bounded to mixedWaitMs. Called before the order's
@@ -701,7 +703,7 @@ export async function chargeMixedShare(
     nowMs,
     now: localTime(nowMs, rt.config.timeZone),
   });
-  if (!row) return reuseMixedShare(rt, db, o, ch);
+  if (!row) return reuseMixedShare(rt, db, o);
   const clientSn = row.client_sn;
   let result: { ok: true; ref: string; sn: string; wallet: string } | { ok: false; msg: string; status: 'failed' | 'reversed' };
   if (channel === 'aggregator') {
@@ -740,7 +742,6 @@ export async function chargeMixedShare(
     throw new ApiError(409, result.msg);
   }
   await settle(db, row.id, 'paid', { sn: result.sn, ref: result.ref, wallet: result.wallet }, end);
-  watchShare(rt, o.storeId, o.orderNo, { channel, terminal: ch.terminal, mchId: ch.mchId, cents: o.cents, clientSn });
   return { channel, status: 'paid', amountCents: o.cents, wallet: result.wallet, ref: result.ref };
 }
 
@@ -749,7 +750,6 @@ async function reuseMixedShare(
   rt: PayRuntime,
   db: DB,
   o: { storeId: number; orderNo: string; code: string; cents: number; fingerprint: string },
-  ch: { terminal: string; mchId: string },
 ): Promise<MixedShareCharge> {
   // the first attempt's charge ends within its own bound; a retry waits for it, briefly
   const deadline = Date.now() + Math.min(rt.settings.mixedWaitMs + rt.settings.queryBoundMs, 10_000);
@@ -758,71 +758,129 @@ async function reuseMixedShare(
     if (!c || c.kind !== 'mixed' || c.fingerprint === '' || c.fingerprint !== o.fingerprint) throw new ApiError(409, MSG_DUP);
     if (c.status === 'paid') {
       const channel = c.channel as ChannelName;
-      if (Number(c.order_id) === 0) watchShare(rt, o.storeId, o.orderNo, { channel, terminal: ch.terminal, mchId: ch.mchId, cents: Number(c.amount_cents), clientSn: c.client_sn });
       return { channel, status: 'paid', amountCents: Number(c.amount_cents), wallet: c.wallet, ref: c.ref };
     }
+    if (c.status === 'refunding') throw new ApiError(409, MSG_SHARE_IN_PROGRESS);
     if (c.status !== 'pending') throw new ApiError(409, c.fail_msg || '支付失败');
     if (Date.now() > deadline) throw new ApiError(409, MSG_SHARE_IN_PROGRESS);
     await sleep(50);
   }
 }
 
-interface ShareInFlight {
-  rt: PayRuntime;
-  channel: ChannelName;
-  terminal: string;
-  mchId: string;
-  cents: number;
-  clientSn: string;
-}
-
-/** Paid shares whose order is still to be written, by store and order number. */
-const inflight = new Map<string, ShareInFlight>();
-
-function watchShare(rt: PayRuntime, storeId: number, orderNo: string, f: Omit<ShareInFlight, 'rt'>): void {
-  const key = `${storeId}-${orderNo}`;
-  if (inflight.has(key)) return;
-  inflight.set(key, { rt, ...f });
-  // Should the caller never report back (a crash between charge and order), a share whose order
-  // is not there by then is given back.
-  setTimeout(() => {
-    if (!inflight.has(key)) return;
-    orderExists(rt.db, storeId, orderNo)
-      .then((there) => finishMixedShare(storeId, orderNo, there))
-      .catch((err) => rt.log.error({ err, order_no: orderNo }, '[pay] check of a mixed share failed'));
-  }, rt.settings.mixedOrphanMs).unref();
-}
-
 /**
  * After the order of a mixed payment is written (ok) or refused (!ok, with the refusal as
  * reason): a refused order's paid share is refunded at once and its charge row marked
  * `reversed`, so a retry of the same request answers the refusal instead of reusing the share.
+ * Nothing of this lives in memory: a share whose order never appears (the server stopped between
+ * the charge and the order) is found in the charge table by the sweeper of any server process.
  */
-export async function finishMixedShare(storeId: number, orderNo: string, ok: boolean, reason = ''): Promise<void> {
-  const key = `${storeId}-${orderNo}`;
-  const f = inflight.get(key);
-  if (!f) return;
-  inflight.delete(key);
+export async function finishMixedShare(db: DB, storeId: number, orderNo: string, ok: boolean, reason = ''): Promise<void> {
   if (ok) return;
-  const p = f.rt.providers;
-  const refundNo = orderNo + '-R0';
-  const res =
-    f.channel === 'aggregator'
-      ? await bounded(p.aggregator!.refund({ terminal: f.terminal }, { clientSn: f.clientSn, refundNo, amountCents: f.cents }), f.rt.settings.queryBoundMs, { ok: false, reason: '通道超时' })
-      : await bounded(p.wechat!.refund({ mchId: f.mchId }, { outTradeNo: f.clientSn, refundNo, amountCents: f.cents }), f.rt.settings.queryBoundMs, { ok: false, reason: '通道超时' });
-  if (!res.ok) {
-    // the charge stays paid: a retry of the same request still writes its order with it
-    f.rt.log.error({ order_no: orderNo, reason: res.reason }, '[pay] mixed share NOT refunded after the order was refused; refund by hand');
+  const rt = runtimeFor(db);
+  const c = await findChargeRow(db, storeId, orderNo);
+  if (!rt || !c || c.kind !== 'mixed') return;
+  await refundOrphanShare(rt, c, reason);
+}
+
+/**
+ * Gives back a paid mixed share that has no order. The row is claimed first (`paid` to
+ * `refunding` while no order is linked), so one refund is made however many servers try, and an
+ * order written meanwhile keeps its share: the order's own transaction links the share only while
+ * it is still `paid`. A refund the provider does not confirm leaves the share `paid` for the
+ * next sweep, and a retry of the same request may still write its order with it.
+ */
+async function refundOrphanShare(rt: PayRuntime, c: Charge, reason: string): Promise<void> {
+  const db = rt.db;
+  const claimed = await db
+    .updateTable('charges')
+    .set({ status: 'refunding' })
+    .where('id', '=', c.id)
+    .where('status', 'in', c.status === 'refunding' ? ['refunding'] : ['paid'])
+    .where('order_id', '=', 0)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) return;
+  const order = await db.selectFrom('orders').select('id').where('store_id', '=', c.store_id).where('order_no', '=', c.order_no).executeTakeFirst();
+  if (order) {
+    // the order is there after all: the share is its payment
+    await db.updateTable('charges').set({ status: 'paid', order_id: order.id }).where('id', '=', c.id).execute();
     return;
   }
-  f.rt.log.info({ order_no: orderNo }, '[pay] mixed share refunded after the order was refused');
-  await f.rt.db
+  const ch = await storePayChannels(db, c.store_id);
+  const p = rt.providers;
+  const refundNo = c.order_no + '-R0';
+  const cents = Number(c.amount_cents);
+  const timedOut = { ok: false, reason: '通道超时' };
+  const res =
+    c.channel === 'aggregator'
+      ? p.aggregator
+        ? await bounded(p.aggregator.refund({ terminal: ch.terminal }, { clientSn: c.client_sn, refundNo, amountCents: cents }), rt.settings.queryBoundMs, timedOut)
+        : { ok: false, reason: '通道未配置' }
+      : p.wechat
+        ? await bounded(p.wechat.refund({ mchId: ch.mchId }, { outTradeNo: c.client_sn, refundNo, amountCents: cents }), rt.settings.queryBoundMs, timedOut)
+        : { ok: false, reason: '通道未配置' };
+  if (!res.ok) {
+    // the charge stays paid: the next sweep tries again, and a retry of the same request still
+    // writes its order with it
+    await db.updateTable('charges').set({ status: 'paid' }).where('id', '=', c.id).where('status', '=', 'refunding').execute();
+    rt.log.error({ order_no: c.order_no, reason: res.reason }, '[pay] mixed share without its order NOT refunded yet; the sweeper tries again');
+    return;
+  }
+  rt.log.info({ order_no: c.order_no }, '[pay] mixed share refunded: its order was not written');
+  await db
     .updateTable('charges')
-    .set({ status: 'reversed', fail_msg: reason || MSG_SHARE_REFUNDED })
-    .where('store_id', '=', storeId)
-    .where('order_no', '=', orderNo)
-    .where('kind', '=', 'mixed')
-    .where('status', '=', 'paid')
-    .where('order_id', '=', 0)
+    .set({ status: 'reversed', fail_msg: reason || MSG_SHARE_REFUNDED, settled_at: localTime(rt.config.now(), rt.config.timeZone) })
+    .where('id', '=', c.id)
+    .where('status', '=', 'refunding')
     .execute();
+}
+
+/**
+ * Mixed shares nobody finished: a share still `pending` long after its start (the server stopped
+ * while charging) is asked once more and, unless paid, cancelled; a `paid` share whose order is
+ * not there mixedOrphanMs after its start, or one left `refunding`, is refunded.
+ */
+async function sweepMixedShares(rt: PayRuntime): Promise<void> {
+  const nowMs = rt.config.now();
+  const now = localTime(nowMs, rt.config.timeZone);
+  const stuck = await rt.db
+    .selectFrom('charges')
+    .selectAll()
+    .where('kind', '=', 'mixed')
+    .where('status', '=', 'pending')
+    .where('started_ms', '<', nowMs - rt.settings.sweepAfterMs)
+    .execute();
+  for (const c of stuck) {
+    try {
+      const ch = await storePayChannels(rt.db, c.store_id);
+      const unknown = { state: 'unknown' } as Outcome;
+      if (c.channel === 'aggregator' && rt.providers.aggregator) {
+        const agg = rt.providers.aggregator;
+        const out = await bounded(agg.query({ terminal: ch.terminal }, { clientSn: c.client_sn }), rt.settings.queryBoundMs, unknown);
+        if (out.state === 'paid') await settle(rt.db, c.id, 'paid', { sn: out.sn, ref: out.ref, wallet: out.wallet || c.wallet }, now);
+        else if (await bounded(agg.cancel({ terminal: ch.terminal }, { clientSn: c.client_sn }), rt.settings.queryBoundMs, false)) {
+          await settle(rt.db, c.id, 'closed', { fail_msg: MSG_CLOSED }, now);
+        }
+      } else if (c.channel === 'wechat_direct' && rt.providers.wechat) {
+        const wx = rt.providers.wechat;
+        const out = await bounded(wx.query({ mchId: ch.mchId }, { outTradeNo: c.client_sn }), rt.settings.queryBoundMs, unknown);
+        if (out.state === 'paid') await settle(rt.db, c.id, 'paid', { sn: out.sn, ref: out.ref }, now);
+        else if (await bounded(wx.reverse({ mchId: ch.mchId }, { outTradeNo: c.client_sn }), rt.settings.queryBoundMs, false)) {
+          await settle(rt.db, c.id, 'reversed', { fail_msg: MSG_REVERSED }, now);
+        }
+      }
+    } catch (err) {
+      rt.log.error({ err, order_no: c.order_no }, '[pay] sweep of a mixed share failed');
+    }
+  }
+  const orphans = await rt.db
+    .selectFrom('charges')
+    .selectAll()
+    .where('kind', '=', 'mixed')
+    .where('status', 'in', ['paid', 'refunding'])
+    .where('order_id', '=', 0)
+    .where('started_ms', '<', nowMs - rt.settings.mixedOrphanMs)
+    .execute();
+  for (const c of orphans) {
+    await refundOrphanShare(rt, c, '').catch((err) => rt.log.error({ err, order_no: c.order_no }, '[pay] refund of a mixed share failed'));
+  }
 }

@@ -30,7 +30,10 @@ export interface PaySettings {
   sandboxPayExpiryMs: number;
   sweepEveryMs: number;
   sweepAfterMs: number;
-  /** A charged mixed share whose order is not there this long after the charge is refunded. */
+  /**
+   * A charged mixed share whose order is not there this long after the charge began is refunded
+   * by the sweeper (longer than a charge can take: its bound and its waits).
+   */
   mixedOrphanMs: number;
 }
 
@@ -57,6 +60,6 @@ export function loadPaySettings(env: NodeJS.ProcessEnv = process.env): PaySettin
     sandboxPayExpiryMs: 240000,
     sweepEveryMs: ms(env.KELVORA_PAY_SWEEP_MS, 60000),
     sweepAfterMs: ms(env.KELVORA_PAY_SWEEP_AFTER_MS, 300000),
-    mixedOrphanMs: 30000,
+    mixedOrphanMs: 60000,
   };
 }

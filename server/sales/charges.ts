@@ -7,16 +7,16 @@
 //       charges the scanned second share of a mixed payment BEFORE the order's transaction (never
 //       inside it); a retry of the same request (same fingerprint) reuses a paid share; a decline,
 //       a time-out (cancelled or reversed) or a missing channel throws ApiError
-//   finishMixedShare(storeId, orderNo, ok, reason?)   tells whether that order was written; a
-//       refused one's share is refunded at once (without the call, a share whose order never
-//       appears is refunded later)
+//   finishMixedShare(db, storeId, orderNo, ok, reason?)   tells whether that order was written; a
+//       refused one's share is refunded at once (without the call, the sweeper of any server
+//       process refunds a share whose order never appears, from the charge table)
 //   codeWallet(code): 'wechat' | 'alipay' | ''   the wallet a customer payment code belongs to
 import type { DB } from '../db';
 import * as pay from '../pay/service';
 
 export interface ChargeRecord {
   channel: 'aggregator' | 'wechat_direct';
-  status: 'pending' | 'paid' | 'failed' | 'closed' | 'reversed';
+  status: 'pending' | 'paid' | 'refunding' | 'failed' | 'closed' | 'reversed';
   amountCents: number;
   wallet: string;
   /** The provider's reference of the money moved ("" until paid). */
@@ -25,7 +25,7 @@ export interface ChargeRecord {
   kind: string;
 }
 
-export { codeWallet, finishMixedShare } from '../pay/service';
+export { codeWallet, finishMixedShare, MSG_SHARE_REFUNDED } from '../pay/service';
 
 export async function findCharge(db: DB, storeId: number, orderNo: string): Promise<ChargeRecord | undefined> {
   const c = await pay.findChargeRow(db, storeId, orderNo);

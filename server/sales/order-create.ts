@@ -9,7 +9,12 @@
 //       any transaction; an order refused after its share was paid gets the share refunded.
 //       The order of an already-settled charge (linked WeChat direct or aggregator payment) is
 //       written even when stock ran short meanwhile: managed stock then goes below zero.
-//   orderFingerprint(body): string          SHA-256 of the body as canonical JSON without emp_id
+//   orderFingerprint(body): string          SHA-256 of what makes the sale: the lines (as read), the
+//                                           member, the pay method and the amounts due (balance
+//                                           share, second method, trade-in total, on-account
+//                                           person); not the cash handed over, the payment code,
+//                                           the remark or emp_id, so a retry that differs only in
+//                                           those answers the first result
 //   spreadCents(total, weights): number[]   the total in cents spread over the weights by largest
 //                                           remainder (ties to the earlier line); sums to total
 //   PAY_ROADS                               pay_method -> its road (cash, balance, mixed, credit,
@@ -17,18 +22,17 @@
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
 import type { Goods, Member, Order } from '../db/schema-sales';
-import { chargeMixedShare, codeWallet, findCharge, finishMixedShare, type ChargeRecord } from './charges';
+import { chargeMixedShare, codeWallet, findCharge, finishMixedShare, MSG_SHARE_REFUNDED, type ChargeRecord } from './charges';
 import { creditRoad } from './credit-book';
 import type { AuthCtx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { field, int, text, type Body } from '../lib/fields';
-import { parseBundle } from '../goods/goods';
 import { bookMemberSale } from '../members/member-records';
 import { centsToYuan, divHalfUp, yuanToCents } from '../lib/money';
 import { bodyFingerprint, MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLine, saleItemsField } from '../lib/sale-input';
 import { isRowId } from '../lib/scope';
 import type { LineIn, PayResult, RoadInput, Share, ShareToCharge } from './pay-roads';
-import { insertStockFlows, moveStock, readGoodsWithParts, saveStock, stockStates, type StockMove, type StockState } from '../stock/stock-moves';
+import { insertStockFlows, readGoodsWithParts, saveStock, takeSaleStock } from '../stock/stock-moves';
 
 export { MSG_AMOUNT, MSG_DUP, MSG_NO_ITEMS, MSG_QTY, NOCODE_NAME } from '../lib/sale-input';
 export const MSG_SHORT_CASH = '实收金额不足';
@@ -50,9 +54,33 @@ export interface OrderReply {
   created_at: string;
 }
 
+/** A yuan field in cents for the fingerprint: absent, "" and unreadable all read as null. */
+function centsOrNull(body: Body, key: string): number | null {
+  try {
+    return optionalCents(body, key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export function orderFingerprint(body: Body): string {
-  const { emp_id: _ignored, ...rest } = body;
-  return bodyFingerprint(rest);
+  // What makes the sale. The cash received (and so the change), the customer's payment code of a
+  // scanned share, the remark and emp_id are left out: a retry of the same sale with another
+  // cash entry or a freshly scanned code is the same order and must never book it twice.
+  const lines = parseLines(body).map((l) => [l.projectId, l.qtyMilli, l.unitMicros, l.origMicros, l.specs, l.name]);
+  const method = text(body, 'pay_method', { max: 20 });
+  return bodyFingerprint({
+    v: 2,
+    lines,
+    pay_method: method,
+    member_id: int(body, 'member_id', { min: 0, dflt: 0 }),
+    manual_amount: centsOrNull(body, 'manual_amount'),
+    manual_total: centsOrNull(body, 'manual_total'),
+    client_total: centsOrNull(body, 'client_total'),
+    balance_pay: method === 'mixed' ? centsOrNull(body, 'balance_pay') : null,
+    second_pay_method: method === 'mixed' ? text(body, 'second_pay_method', { max: 20 }) : '',
+    credit_person_id: method === 'credit' ? int(body, 'credit_person_id', { min: 0, dflt: 0 }) : 0,
+  });
 }
 
 export function spreadCents(total: number, weights: bigint[]): number[] {
@@ -231,22 +259,6 @@ function replay(o: Order, fp: string): OrderReply {
   return replyOf(o);
 }
 
-function short(name: string, variant?: string): ApiError {
-  return new ApiError(409, variant ? `库存不足：${name}（${variant}）` : `库存不足：${name}`);
-}
-
-/**
- * Takes qty units from a goods (and from its SKU named by variant); returns the stock after. Too
- * little stock refuses the sale, unless `oversell` collects it (the money is already taken).
- */
-function take(st: StockState, qty: number, variant: string, oversell?: string[]): number | null {
-  const name = st.goods.name;
-  return moveStock(st, -qty, variant, (v) => {
-    if (!oversell) throw short(name, v);
-    oversell.push(v ? `${name}（${v}）` : name);
-  });
-}
-
 /** Thrown out of the checking transaction when a mixed payment's scanned share is to be charged. */
 class ChargeFirst extends Error {
   constructor(readonly share: ShareToCharge) {
@@ -288,11 +300,10 @@ export async function createOrder(ctx: AuthCtx): Promise<OrderReply> {
   });
   try {
     const reply = await write(charged);
-    await finishMixedShare(storeId, orderNo, true);
     return reply;
   } catch (err) {
     const won = await wonBy();
-    await finishMixedShare(storeId, orderNo, !!won, err instanceof ApiError ? err.message : '');
+    await finishMixedShare(ctx.db, storeId, orderNo, !!won, err instanceof ApiError ? err.message : '');
     if (won) return replay(won, fp);
     throw err;
   }
@@ -361,28 +372,9 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
   const oversold: string[] | undefined = pay.settled ? [] : undefined;
 
   // Stock.
-  const stock = stockStates();
-  const stateOf = stock.stateOf;
   const operator = ctx.session.employee.name;
   const employeeId = ctx.session.employee.id;
-  const flows: StockMove[] = [];
-  lines.forEach((l) => {
-    if (l.projectId === 0) return;
-    const g = byId.get(l.projectId)!;
-    const unitCents = Number(divHalfUp(BigInt(l.unitMicros), 10_000n));
-    if (g.goods_type === 'bundle') {
-      const pieces = l.qtyMilli / 1000;
-      for (const ch of parseBundle(g.bundle_json)) {
-        const cg = byId.get(ch.pid);
-        if (!cg || cg.is_deleted) continue;
-        const after = take(stateOf(cg), pieces * ch.qty, ch.spec_text, oversold);
-        flows.push({ goods: cg, spec: ch.spec_text, deltaMilli: -pieces * ch.qty * 1000, after, priceCents: null });
-      }
-      return;
-    }
-    const after = g.goods_type === 'weigh' ? null : take(stateOf(g), l.qtyMilli / 1000, l.specs, oversold);
-    flows.push({ goods: g, spec: l.specs, deltaMilli: -l.qtyMilli, after, priceCents: unitCents });
-  });
+  const { flows, changed: movedStock } = takeSaleStock(lines, byId, oversold);
 
   // Every check has passed: the scanned share can be charged now, before anything is written.
   if (plan.share) throw new ChargeFirst(plan.share);
@@ -390,7 +382,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
 
   // Records.
   const now = ctx.now;
-  const changed = stock.changed();
+  const changed = movedStock();
   await saveStock(trx, storeId, changed, now);
 
   const header = await trx
@@ -482,13 +474,18 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
     .execute();
 
   if (charged) {
-    await trx
+    // the share becomes this order's payment only while it is still paid and unclaimed: a share
+    // the sweeper is giving back (its order was taken for lost) leaves the order unwritten
+    const linked = await trx
       .updateTable('charges')
       .set({ order_id: header.id })
       .where('store_id', '=', storeId)
       .where('order_no', '=', orderNo)
       .where('kind', '=', 'mixed')
-      .execute();
+      .where('status', '=', 'paid')
+      .where('order_id', '=', 0)
+      .executeTakeFirst();
+    if (Number(linked.numUpdatedRows) !== 1) throw new ApiError(409, MSG_SHARE_REFUNDED);
   }
   if (changed.length) await lowStockMessages(trx, storeId, changed.map((s) => s.goods.id));
   return replyOf(header);

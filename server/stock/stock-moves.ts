@@ -11,6 +11,11 @@
 //       goods and on its SKU named by variant; the stock after, null when not kept (weigh and
 //       bundle goods, unmanaged stock). short(variant?) is called before a move takes the SKU
 //       or the goods below zero: it throws to refuse, or returns to let it go below
+//   takeSaleStock(lines, byId, oversold?): { flows, changed }   the stock a sale's lines take (each
+//       bundle from its parts, weighed goods not counted), in memory; too little managed stock or
+//       SKU stock refuses with 409 "库存不足：" + the name (and the SKU), unless `oversold` collects
+//       the names (the money is already taken). Order creation and the charge endpoints' check
+//       both run it, so a sale the order would refuse is never charged
 //   saveStock(trx, storeId, moved, now)   raises the goods version and writes the moved goods
 //   insertStockFlows(trx, flows, entry)    one stock-flow row per move, of type sale or return with
 //       the kind text of an order's move (kindText)
@@ -19,7 +24,8 @@ import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
 import type { Goods } from '../db/schema-sales';
 import { bumpGoodsVersion, parseBundle, parseSkus, type SkuRow } from '../goods/goods';
-import { lineCents } from '../lib/money';
+import { ApiError } from '../lib/errors';
+import { divHalfUp, lineCents } from '../lib/money';
 import { isRowId } from '../lib/scope';
 import { kindText } from './stock';
 
@@ -30,8 +36,8 @@ export interface StockState {
   changed: boolean;
 }
 
-export async function readGoodsWithParts(trx: DB, storeId: number, ids: number[], o: { lockFirst: boolean }): Promise<Map<number, Goods>> {
-  const pg = isPostgres(trx);
+export async function readGoodsWithParts(trx: DB, storeId: number, ids: number[], o: { lockFirst: boolean; noLock?: boolean }): Promise<Map<number, Goods>> {
+  const pg = isPostgres(trx) && !o.noLock;
   const read = (list: number[], lock: boolean) =>
     list.length === 0
       ? Promise.resolve([] as Goods[])
@@ -84,6 +90,50 @@ export function moveStock(st: StockState, delta: number, variant: string, short?
   st.stock += delta;
   st.changed = true;
   return st.stock;
+}
+
+function short(name: string, variant?: string): ApiError {
+  return new ApiError(409, variant ? `库存不足：${name}（${variant}）` : `库存不足：${name}`);
+}
+
+export interface SaleStockLine {
+  projectId: number;
+  qtyMilli: number;
+  unitMicros: number;
+  specs: string;
+}
+
+export function takeSaleStock(
+  lines: SaleStockLine[],
+  byId: Map<number, Goods>,
+  oversold?: string[],
+): { flows: StockMove[]; changed: () => StockState[] } {
+  const stock = stockStates();
+  const flows: StockMove[] = [];
+  const take = (st: StockState, qty: number, variant: string) =>
+    moveStock(st, -qty, variant, (v) => {
+      if (!oversold) throw short(st.goods.name, v);
+      oversold.push(v ? `${st.goods.name}（${v}）` : st.goods.name);
+    });
+  for (const l of lines) {
+    if (l.projectId === 0) continue;
+    const g = byId.get(l.projectId);
+    if (!g) continue;
+    const unitCents = Number(divHalfUp(BigInt(l.unitMicros), 10_000n));
+    if (g.goods_type === 'bundle') {
+      const pieces = l.qtyMilli / 1000;
+      for (const ch of parseBundle(g.bundle_json)) {
+        const cg = byId.get(ch.pid);
+        if (!cg || cg.is_deleted) continue;
+        const after = take(stock.stateOf(cg), pieces * ch.qty, ch.spec_text);
+        flows.push({ goods: cg, spec: ch.spec_text, deltaMilli: -pieces * ch.qty * 1000, after, priceCents: null });
+      }
+      continue;
+    }
+    const after = g.goods_type === 'weigh' ? null : take(stock.stateOf(g), l.qtyMilli / 1000, l.specs);
+    flows.push({ goods: g, spec: l.specs, deltaMilli: -l.qtyMilli, after, priceCents: unitCents });
+  }
+  return { flows, changed: stock.changed };
 }
 
 /** CASE id WHEN … THEN CAST(… AS type) … [ELSE column] END over the moved rows. */

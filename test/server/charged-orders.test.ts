@@ -4,7 +4,8 @@
 // when its stock ran out in the meantime.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AggregatorProvider } from '../../server/pay/provider';
-import { runtimeFor, sweepCharges, type PayRuntime } from '../../server/pay/service';
+import { orderFingerprint } from '../../server/sales/order-create';
+import { chargeMixedShare, runtimeFor, sweepCharges, type PayRuntime } from '../../server/pay/service';
 import { loadPaySettings } from '../../server/pay/settings';
 import { addGoods, addMember, balanceOf, cashOrder, saleLine, startDemoStore, stockOf } from './goods-fixtures';
 import type { TestServer } from './helpers';
@@ -142,18 +143,21 @@ describe('retrying a mixed order never charges twice', () => {
   }
 
   it.each([
-    ['after the reply was lost', '5', false],
-    ['sent while the first is still charging', '1', true],
-  ])('the same order %s answers the first result again', async (_n, last, together) => {
+    ['after the reply was lost', '5', false, false],
+    ['after the reply was lost, scanned again with a fresh code', '5', false, true],
+    ['sent while the first is still charging', '1', true, false],
+    ['sent with a fresh code while the first is still charging', '1', true, true],
+  ])('the same order %s answers the first result again', async (_n, last, together, rescan) => {
     const g = await addGoods(s, storeId, { stock: 10, price_cents: 350 });
     const m = await addMember(s, storeId, { balance_cents: 1000 });
     const body = mixed(m, [line(g, 2)], wx(last));
+    const retry = rescan ? { ...body, scan_data: wx('6'), received: 5 } : body;
     let replies;
     if (together) {
       duringPay = () => new Promise((r) => setTimeout(r, 150));
-      replies = await Promise.all([s.call('order_create.php', body, token), s.call('order_create.php', body, token)]);
+      replies = await Promise.all([s.call('order_create.php', body, token), s.call('order_create.php', retry, token)]);
     } else {
-      replies = [await s.call('order_create.php', body, token), await s.call('order_create.php', body, token)];
+      replies = [await s.call('order_create.php', body, token), await s.call('order_create.php', retry, token)];
     }
     expect(replies[0]).toMatchObject({ code: 0, data: { order_no: body.order_no, total_amount: 7, balance_amount: 2, pay_amount: 5 } });
     expect(replies[1]).toEqual(replies[0]);
@@ -171,10 +175,11 @@ describe('retrying a mixed order never charges twice', () => {
     expect(await s.call('order_create.php', body, token)).toMatchObject({ code: 409, msg: '库存不足：补货款' });
     expect(await chargesOf(body.order_no)).toMatchObject([{ status: 'paid', order_id: 0 }]);
 
-    // stock arrives; the phone retries the same sale, and the share already taken pays for it
+    // stock arrives; the phone retries the same sale (the customer shows a fresh code), and the
+    // share already taken pays for it
     duringPay = undefined;
     await s.db.updateTable('goods').set({ stock: 3 }).where('id', '=', g).execute();
-    expect((await s.call('order_create.php', body, token)).code).toBe(0);
+    expect((await s.call('order_create.php', { ...body, scan_data: wx('6') }, token)).code).toBe(0);
     await expectOneSale(body.order_no, m, g, 1);
   });
 });
@@ -239,5 +244,45 @@ describe('the order of a payment already taken', () => {
     const booking = { ...cash(sale.items, 7), order_no: sale.order_no, pay_method: 'shouqianba', scan_data: '' };
     expect(await s.call('order_create.php', booking, token)).toMatchObject({ code: 409, msg: '订单号重复' });
     expect(await ordersOf(sale.order_no)).toHaveLength(0);
+  });
+});
+
+// Last in this file: it restarts the server, which drops the provider hooks set up above.
+describe('a paid share whose order was never written', () => {
+  it('is found in the database and refunded once by the sweeper after a restart', async () => {
+    const g = await addGoods(s, storeId, { stock: 10, price_cents: 350 });
+    const m = await addMember(s, storeId, { balance_cents: 1000 });
+    const body = mixed(m, [line(g, 2)], wx('5'));
+    // the server charges the share and stops before it writes the order
+    await chargeMixedShare(s.db, { storeId, orderNo: body.order_no, code: body.scan_data, method: 'wechat', cents: 500, fingerprint: orderFingerprint(body) });
+    expect(await chargesOf(body.order_no)).toMatchObject([{ status: 'paid', order_id: 0 }]);
+
+    await s.restart();
+    const rt2 = runtimeFor(s.db)!;
+    expect(rt2).not.toBe(rt);
+    const refunds: string[] = [];
+    const agg = rt2.providers.aggregator!;
+    const realRefund = agg.refund.bind(agg);
+    agg.refund = async (a, r) => {
+      refunds.push(r.clientSn);
+      return realRefund(a, r);
+    };
+    // too early: the order may still be on its way
+    await sweepCharges(rt2);
+    expect(refunds).toEqual([]);
+
+    s.clock.advance(rt2.settings.mixedOrphanMs + 1000);
+    await sweepCharges(rt2);
+    await sweepCharges(rt2);
+    expect(refunds).toEqual([`${storeId}-${body.order_no}`]);
+    expect(await chargesOf(body.order_no)).toMatchObject([{ status: 'reversed', order_id: 0 }]);
+    expect(await ordersOf(body.order_no)).toHaveLength(0);
+    expect(await balanceOf(s, m)).toBe(1000);
+    expect(await stockOf(s, g)).toBe(10);
+
+    // the phone's retry of that sale is told the money went back; nothing is charged again
+    const again = await s.call('order_create.php', body, token);
+    expect(again).toMatchObject({ code: 409, msg: '订单未生成，扣款已退回，请重新收款' });
+    expect(await chargesOf(body.order_no)).toHaveLength(1);
   });
 });

@@ -11,6 +11,8 @@
 //   server.addStore({store_name?, phone, password?, role?, app_scope?, ...}) -> {storeId, employeeId}
 //   server.addEmployee(storeId, {phone, password?, role?, app_scope?, role_name?, status?, auth_expire?}) -> id
 //   server.lastSms(phone) -> the last text the outbox gateway sent to phone, or undefined
+//   server.restart() -> stops this server and starts a new one on the same database (app, db and
+//       url are replaced), as after a crash and a new start
 //   server.db, server.config, server.clock.advance(ms), server.close()
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -50,6 +52,7 @@ export interface TestServer {
     f: { phone: string; password?: string; role?: string; app_scope?: string; role_name?: string; status?: number; auth_expire?: string; name?: string },
   ): Promise<number>;
   lastSms(phone: string): Promise<string | undefined>;
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -96,12 +99,15 @@ export async function startServer(overrides: Partial<Config> = {}, opts: BuildOp
     now: () => nowMs,
     ...overrides,
   };
-  const app = await buildApp(config, opts);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const addr = app.server.address();
-  if (!addr || typeof addr === 'string') throw new Error('no address');
-  const url = `http://127.0.0.1:${addr.port}`;
-  const db = app.kelvora.db;
+  const start = async () => {
+    const a = await buildApp(config, opts);
+    await a.listen({ host: '127.0.0.1', port: 0 });
+    const addr = a.server.address();
+    if (!addr || typeof addr === 'string') throw new Error('no address');
+    return { app: a, url: `http://127.0.0.1:${addr.port}` };
+  };
+  let { app, url } = await start();
+  let db = app.kelvora.db;
 
   const server: TestServer = {
     url,
@@ -155,6 +161,12 @@ export async function startServer(overrides: Partial<Config> = {}, opts: BuildOp
       ),
     async lastSms(phone) {
       return (await lastMessage(db, phone))?.message;
+    },
+    async restart() {
+      await app.close();
+      ({ app, url } = await start());
+      db = app.kelvora.db;
+      Object.assign(server, { app, url, db });
     },
     async close() {
       await app.close();

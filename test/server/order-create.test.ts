@@ -261,6 +261,23 @@ describe('idempotency on the order number', () => {
     expect(Number(n.n)).toBe(1);
   });
 
+  it('a retry after a lost reply with another cash amount, remark or code is the same sale', async () => {
+    const g = await addGoods(s, storeId, { stock: 10 });
+    const body = order([line(g, 2, 3)], { pay_method: 'cash', received: 10, remark: '' });
+    const first = await s.call('order_create.php', body, token);
+    expect(first).toMatchObject({ code: 0, data: { change: 4 } });
+    for (const patch of [{ received: 20 }, { received: '6.00', scan_data: '134567890123456785' }, { remark: '记账收款（未扫码）' }]) {
+      expect(await s.call('order_create.php', { ...body, ...patch }, token)).toEqual(first);
+    }
+    // what makes the sale still tells another sale apart
+    for (const patch of [{ pay_method: 'balance' }, { member_id: 1 }, { manual_total: 5, client_total: 5 }]) {
+      expect(await s.call('order_create.php', { ...body, ...patch }, token)).toMatchObject({ code: 409, msg: '订单号重复' });
+    }
+    expect(await stockOf(s, g)).toBe(8);
+    const counts = await s.db.selectFrom('orders').select('id').where('order_no', '=', body.order_no).execute();
+    expect(counts).toHaveLength(1);
+  });
+
   it('a retry after a refusal is handled afresh', async () => {
     const g = await addGoods(s, storeId, { stock: 1 });
     const body = order([line(g, 2, 1)]);

@@ -188,6 +188,29 @@ describe('bad input moves no money', () => {
     expect(await s.db.selectFrom('charges').select('id').where('order_no', '=', body.order_no).execute()).toHaveLength(0);
   });
 
+  it('a sale the order would refuse for SKU or bundle-part stock is never charged', async () => {
+    const shirt = await addGoods(s, storeId, { name: '衬衫', goods_type: 'multi', stock: 5, price_cents: 350, skus: JSON.stringify([{ spec_text: '红/S', stock: 0 }, { spec_text: '蓝/M', stock: 3 }]) });
+    const part = await addGoods(s, storeId, { name: '配件', stock: 1, price_cents: 100 });
+    const combo = await addGoods(s, storeId, { name: '组合', goods_type: 'bundle', price_cents: 350, bundle_json: JSON.stringify([{ pid: part, spec_text: '', qty: 2 }]) });
+    const cases: Array<[unknown[], string]> = [
+      [[{ project_id: shirt, quantity: 1, unit_price: 3.5, orig_price: 3.5, specs: '红/S' }], '库存不足：衬衫（红/S）'],
+      [[{ project_id: combo, quantity: 1, unit_price: 3.5, orig_price: 3.5, specs: '' }], '库存不足：配件'],
+      // two lines that each fit but together take more than there is
+      [[0, 1].map(() => ({ project_id: shirt, quantity: 2, unit_price: 3.5, orig_price: 3.5, specs: '蓝/M' })), '库存不足：衬衫（蓝/M）'],
+    ];
+    for (const [lines, msg] of cases) {
+      for (const [ep, extra] of [['shouqianba_pay.php', {}], ['shouqianba_precreate.php', { payway: 2 }]] as const) {
+        const body = payBody(wx('5'), { items: lines, ...extra });
+        expect(await s.call(ep, body, token), `${ep} ${msg}`).toMatchObject({ code: 409, msg });
+        expect(await s.db.selectFrom('charges').select('id').where('order_no', '=', body.order_no).execute()).toHaveLength(0);
+      }
+    }
+    // what stock allows is charged
+    const ok = payBody(wx('5'), { items: [{ project_id: shirt, quantity: 3, unit_price: 3.5, orig_price: 3.5, specs: '蓝/M' }] });
+    expect(await s.call('shouqianba_pay.php', ok, token)).toMatchObject({ code: 0, data: { pending: false } });
+    expect(await stockOf(s, shirt)).toBe(2);
+  });
+
   it('a query for a payment never created, or of another store, is not found', async () => {
     expect(await query({ order_no: no() })).toMatchObject({ code: 404, msg: '记录不存在' });
     const mine = payBody(wx('1'));

@@ -188,7 +188,10 @@ describe('rights', () => {
     ['admin', '', 'all', true, true, true, true],
     ['manager', '', '', true, true, true, false],
     ['Manager', '', '', true, true, true, false],
-    ['staff', '店长', 'all', true, true, true, false],
+    // the shown role name gives no right: the role alone decides, as on the phone
+    ['staff', '店长', 'all', true, true, false, false],
+    ['店长', '', '', true, true, true, false],
+    ['主管', '', 'all', true, true, true, false],
     ['cashier', '主管', '', true, false, false, false],
     ['staff', '', '', true, false, false, false],
     ['clerk', '', '', true, false, false, false],
