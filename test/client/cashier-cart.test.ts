@@ -174,6 +174,11 @@ describe('money to the cent', () => {
     expect(text('csm-total')).toBe('¥0.00');
     expect(text('dock-total')).toBe('¥0.00');
     expect(document.getElementById('csm-tradein-text')!.innerHTML).toContain('旧&lt;机&gt;');
+    // the deduction is taken off as entered; only the payable is rounded (10 − 5.555 = 4.445)
+    setCart([{ id: 2, name: 'b', price: 10, origPrice: 10, discount: 0, qty: 1 }]);
+    setCashierTradeIn({ name: '旧机', amount: 5.555, note: '' });
+    updateCashierView();
+    expect(text('csm-total')).toBe('¥4.45');
   });
 
   it('hides the dock badge for an empty cart', () => {

@@ -2,7 +2,7 @@
 // quantity steps, the selected line, deleting, totals and the cart panel's rows.
 import { $, closeModal, esc, setTextContentById, toast } from '../shell/helpers';
 import { findGoods, goodsGType, goodsSpecsParse, type GoodsItem } from '../goods/goods';
-import { centsText, lineUnits, money2, n2, round3, unitsToCents, yuanToUnits } from './money';
+import { centsText, lineUnits, money2, n2, round3, scaled, unitsToCents } from './money';
 import { cashierTradeIn, cashierTradeInAmount, updateHoldBadge } from './hold';
 import { openCashierMeasureModal, openCashierSpecModal } from './measure';
 import { updateCashierDock } from './screen';
@@ -87,7 +87,8 @@ export function payTotalAmount(): number {
 
 /** Goods total less the trade-in deduction, never below 0, in cents. */
 export function cashierPayableCents(): number {
-  const u = sumUnits(cart, (l) => l.price) - yuanToUnits(cashierTradeInAmount());
+  // the deduction as entered: only the payable is rounded to cents
+  const u = sumUnits(cart, (l) => l.price) - scaled(cashierTradeInAmount(), 9);
   return u > 0n ? unitsToCents(u) : 0;
 }
 

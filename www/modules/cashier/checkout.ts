@@ -1,6 +1,6 @@
 // Checkout: the pay choice, the pay view (cash, member balance, mixed payment) and the
 // creation of the order on the back-end, followed by the paid-order tail.
-import { api, apiLastFailure } from '../shell/api';
+import { api, apiLastFailure, apiLastRefusal } from '../shell/api';
 import { $, closeModal, genOrderNo, hideLoading, openModal, setTextContentById, showById, showLoading, toast } from '../shell/helpers';
 import { userInfo } from '../shell/state';
 import { autoPrintCashierReceipt } from '../devices/services';
@@ -282,6 +282,26 @@ function saleKey(body: Record<string, unknown>): string {
   return JSON.stringify(rest);
 }
 
+/**
+ * After a retry under a kept order number was refused: when the refusal is "订单号重复" (409), the
+ * order may exist already (the first try's reply was lost), so the back-end is asked for it
+ * before the phone gives the number up; its record then stands for the created order. Any other
+ * refusal, and a 409 whose number holds no order, shows the back-end's message and gives null.
+ */
+async function keptNumberOrder(orderNo: string): Promise<unknown> {
+  const refusal = apiLastRefusal('order_create.php');
+  if (!refusal || refusal.code === 401) return null;
+  if (refusal.code === 409) {
+    const found = await api<{ order_no?: unknown }>('mobile_order_list.php', { action: 'detail', order_no: orderNo }, { silent: true });
+    if (found && String(found.order_no) === orderNo) return found;
+    // not known whether the order exists: the number stays for the next try
+    if (apiLastFailure('mobile_order_list.php') !== 'refused') return KEEP_NUMBER;
+  }
+  toast(refusal.msg || '请求失败');
+  return null;
+}
+const KEEP_NUMBER = Symbol('keep the order number');
+
 /** Empties the sale after a paid order (and wherever a sale is dropped as a whole). */
 export function resetCashierSale(): void {
   mixedBalanceAmount = 0;
@@ -384,15 +404,17 @@ export async function cashierDoPay(method: string, scanned = '', manualRecord = 
   body.order_no = orderNo;
   let result: unknown = null;
   try {
-    result = await api('order_create.php', body);
+    // A retry's refusal is shown below, once it is known not to be the lost reply's own order.
+    result = await api('order_create.php', body, { silent: !!retry });
+    if (result === null && retry) result = await keptNumberOrder(orderNo);
   } finally {
     hideLoading();
   }
-  if (result === null) {
+  if (result === null || result === KEEP_NUMBER) {
     setCashierCreditPerson(null);
     // A changed sale (the on-account person is dropped above) gets a new number next time.
     // A refusal by the back-end created nothing; only a lost reply keeps the number.
-    const refused = apiLastFailure('order_create.php') === 'refused';
+    const refused = result === null && apiLastFailure('order_create.php') === 'refused';
     pendingOrder = refused ? null : { orderNo, key, gen: cartGeneration, received: isCash ? received : null };
     return;
   }

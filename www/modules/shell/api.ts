@@ -48,9 +48,17 @@ let lastNetToastAt = 0;
 export type ApiFailureKind = 'network' | 'invalid' | 'refused';
 
 const lastFailureByEndpoint = new Map<string, ApiFailureKind | null>();
+const lastRefusalByEndpoint = new Map<string, { code: number; msg: string }>();
 
-function noteOutcome(endpoint: string, kind: ApiFailureKind | null): void {
+function noteOutcome(endpoint: string, kind: ApiFailureKind | null, refusal?: { code: number; msg: string }): void {
   lastFailureByEndpoint.set(endpoint, kind);
+  if (refusal) lastRefusalByEndpoint.set(endpoint, refusal);
+  else lastRefusalByEndpoint.delete(endpoint);
+}
+
+/** The code and message of the latest request to `endpoint` when the back-end refused it, else null. */
+export function apiLastRefusal(endpoint: string): { code: number; msg: string } | null {
+  return lastRefusalByEndpoint.get(endpoint) ?? null;
 }
 
 /**
@@ -67,6 +75,7 @@ export function resetApiGuards(): void {
   lastExpiredAt = 0;
   lastNetToastAt = 0;
   lastFailureByEndpoint.clear();
+  lastRefusalByEndpoint.clear();
 }
 
 function netToast(message: string): void {
@@ -112,7 +121,7 @@ async function readReply(endpoint: string, res: Response, silent: boolean): Prom
     noteOutcome(endpoint, null);
     return env.data;
   }
-  noteOutcome(endpoint, 'refused');
+  noteOutcome(endpoint, 'refused', { code: Number(env.code), msg: env.msg ? String(env.msg) : '' });
   if (env.code === 401) {
     if (endpoint === 'mobile_login.php') toast('账号或密码错误');
     else if (NO_LOGOUT_PATHS.includes(endpoint)) console.warn('[api] 401 ignored:', endpoint);
