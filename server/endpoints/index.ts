@@ -3,9 +3,12 @@
 import type { EndpointDef } from '../lib/context';
 import data_report from './data_report';
 import data_today from './data_today';
+import mobile_balance_summary from './mobile_balance_summary';
+import mobile_business_report from './mobile_business_report';
 import mobile_credit from './mobile_credit';
 import mobile_goods from './mobile_goods';
 import mobile_goods_cat from './mobile_goods_cat';
+import mobile_goods_rank from './mobile_goods_rank';
 import mobile_login from './mobile_login';
 import mobile_member_flow from './mobile_member_flow';
 import mobile_member_list from './mobile_member_list';
@@ -30,9 +33,12 @@ import wxpay_micropay from './wxpay_micropay';
 export const endpoints: Record<string, EndpointDef> = {
   'data_report.php': data_report,
   'data_today.php': data_today,
+  'mobile_balance_summary.php': mobile_balance_summary,
+  'mobile_business_report.php': mobile_business_report,
   'mobile_credit.php': mobile_credit,
   'mobile_goods.php': mobile_goods,
   'mobile_goods_cat.php': mobile_goods_cat,
+  'mobile_goods_rank.php': mobile_goods_rank,
   'mobile_login.php': mobile_login,
   'mobile_member_flow.php': mobile_member_flow,
   'mobile_member_list.php': mobile_member_list,

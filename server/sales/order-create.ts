@@ -19,6 +19,7 @@
 //                                           remainder (ties to the earlier line); sums to total
 //   PAY_ROADS                               pay_method -> its road (cash, balance, mixed, credit,
 //                                           and the bookings wechat, alipay, shouqianba)
+import { addSaleToSummaries } from '../reports/summaries';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
 import type { Goods, Member, Order } from '../db/schema-sales';
@@ -440,6 +441,16 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
     .execute();
 
   await insertStockFlows(trx, flows, { storeId, type: 'sale', orderNo, employeeId, operator, now });
+  await addSaleToSummaries(trx, {
+    storeId,
+    at: now,
+    totalCents: total,
+    origCents: origTotal,
+    lines: lines.map((l, i) => {
+      const g = l.projectId > 0 ? byId.get(l.projectId)! : undefined;
+      return { projectId: l.projectId, name: g ? g.name : l.name, qtyMilli: l.qtyMilli, amountCents: shares[i]!, purchasePriceCents: g ? Number(g.purchase_price_cents) : 0 };
+    }),
+  });
 
   if (member) {
     if (Number(member.balance_cents) - pay.balanceCents < 0) throw new ApiError(409, MSG_SHORT_BALANCE);

@@ -8,6 +8,7 @@
 //       bounded to 10 s), writes the refund record, the negative payment records, the lines'
 //       refunded quantities and the order's status. An identical itemised request within 30 s
 //       answers the first result again.
+import { addRefundToSummaries } from '../reports/summaries';
 import { createHash } from 'node:crypto';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
@@ -395,6 +396,12 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
     .execute();
 
   await insertStockFlows(trx, flows, { storeId, type: 'return', orderNo, employeeId, operator, now });
+  await addRefundToSummaries(trx, {
+    storeId,
+    at: now,
+    totalCents: sum,
+    lines: picks.map((p) => ({ projectId: p.line.project_id, name: p.line.project_name, qtyMilli: p.qtyMilli, amountCents: p.cents, purchasePriceCents: Number(p.line.purchase_price_cents) })),
+  });
 
   return {
     refundId: inserted.id,

@@ -1,8 +1,9 @@
 // The store's takings over a window, as the home briefing and the reports count them.
 //
-//   windowTakings(db, storeId, {from, to}): Takings    over orders created in the window
-//       (every status), refund records (refund payment shares) whose time lies in it, line costs
-//       at sale time and members created in it; null bounds = no bound
+//   windowTakings(db, storeId, {from, to}): Takings    the counting rules of ../reports/counting.ts
+//       (sales created in the window, every status; refund records booked in it; cost at the
+//       purchase price held on each line, returns in the window of their refund; members created
+//       in it; expenses dated in it); null bounds = no bound
 //   Takings { grossCents R, orders O, refundCents F, netCents R − F, costCents C, expenseCents E,
 //             newMembers }
 //   The briefing's revenue is net of refunds: a return taken today lowers today's takings.
@@ -16,6 +17,8 @@ import type { AuthCtx } from '../lib/context';
 import { lowLine, warnSet } from '../goods/goods';
 import { centsToYuan } from '../lib/money';
 import { periodRange } from '../lib/time';
+import { newMembers, takings } from '../reports/counting';
+import { expenseTotal } from '../reports/expenses';
 
 export interface Window {
   from: string | null;
@@ -33,53 +36,15 @@ export interface Takings {
 }
 
 export async function windowTakings(db: DB, storeId: number, w: Window): Promise<Takings> {
-  let orders = db.selectFrom('orders').where('orders.store_id', '=', storeId);
-  if (w.from) orders = orders.where('orders.created_at', '>=', w.from);
-  if (w.to) orders = orders.where('orders.created_at', '<=', w.to);
-  let refunds = db.selectFrom('payments').where('store_id', '=', storeId).where('kind', '=', 'refund');
-  if (w.from) refunds = refunds.where('created_at', '>=', w.from);
-  if (w.to) refunds = refunds.where('created_at', '<=', w.to);
-  let members = db.selectFrom('members').where('store_id', '=', storeId);
-  if (w.from) members = members.where('created_at', '>=', w.from);
-  if (w.to) members = members.where('created_at', '<=', w.to);
-  let lines = db
-    .selectFrom('order_lines')
-    .innerJoin('orders', 'orders.id', 'order_lines.order_id')
-    .where('orders.store_id', '=', storeId);
-  if (w.from) lines = lines.where('orders.created_at', '>=', w.from);
-  if (w.to) lines = lines.where('orders.created_at', '<=', w.to);
-
-  const [o, r, m, c] = await Promise.all([
-    orders
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('orders.total_cents').as('total')])
-      .executeTakeFirstOrThrow(),
-    refunds.select((eb) => eb.fn.sum<number>('amount_cents').as('total')).executeTakeFirstOrThrow(),
-    members.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    lines
-      .select((eb) =>
-        eb.fn
-          .sum<number>(
-            eb(
-              'order_lines.purchase_price_cents',
-              '*',
-              eb('order_lines.qty_milli', '-', eb.ref('order_lines.refunded_qty_milli')),
-            ),
-          )
-          .as('cost'),
-      )
-      .executeTakeFirstOrThrow(),
-  ]);
-  const grossCents = Number(o.total ?? 0);
-  // Refund shares are written negative.
-  const refundCents = Math.abs(Number(r.total ?? 0));
+  const [t, members, expenseCents] = await Promise.all([takings(db, storeId, w), newMembers(db, storeId, w), expenseTotal(db, storeId, w)]);
   return {
-    grossCents,
-    orders: Number(o.n),
-    refundCents,
-    netCents: grossCents - refundCents,
-    costCents: Math.round(Number(c.cost ?? 0) / 1000),
-    expenseCents: 0,
-    newMembers: Number(m.n),
+    grossCents: t.grossCents,
+    orders: t.orders,
+    refundCents: t.refundCents,
+    netCents: t.netCents,
+    costCents: t.costCents,
+    expenseCents,
+    newMembers: members,
   };
 }
 

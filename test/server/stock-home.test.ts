@@ -130,13 +130,10 @@ describe('home figures', () => {
     return no;
   };
 
-  /** A refund record as the return writes it: a negative payment share at the refund time. */
+  /** An itemised return of one piece of the order's first line. */
   const refund = async (no: string, cents: number) => {
-    const o = await hs.db.selectFrom('orders').select(['id']).where('order_no', '=', no).executeTakeFirstOrThrow();
-    await hs.db
-      .insertInto('payments')
-      .values({ store_id: sid, order_id: o.id, order_no: no, kind: 'refund', method: 'cash', amount_cents: -cents, employee_id: 0, operator: '员工', created_at: '2026-06-15 10:00:00' })
-      .execute();
+    const r = await hs.call('order_refund.php', { order_no: no, items: [{ project_id: goodsId, quantity: 1, specs: '', amount: cents / 100 }] }, t);
+    expect(r.code, r.msg).toBe(0);
   };
 
   it("equal the sum of today's orders less refunds, in every reply the home tab reads", async () => {
