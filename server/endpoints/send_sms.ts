@@ -3,7 +3,7 @@ import { ApiError, withMsg } from '../lib/errors';
 import { findEmployeeByPhone } from '../accounts/accounts';
 import { publicEndpoint } from '../lib/context';
 import { isPhone, text } from '../lib/fields';
-import { checkSendLimits, createCode, dropCode, recordSend } from '../accounts/smscodes';
+import { createCode, dropCode, reserveSend } from '../accounts/smscodes';
 
 const SCENES = new Set(['login', 'forgot', 'register']);
 
@@ -24,8 +24,9 @@ export default publicEndpoint(async (ctx) => {
   }
 
   const { config } = ctx;
-  await checkSendLimits(ctx.db, {
+  await reserveSend(ctx.db, {
     phone,
+    scene,
     ip: ctx.ip,
     nowMs: ctx.nowMs,
     tz: config.timeZone,
@@ -33,7 +34,6 @@ export default publicEndpoint(async (ctx) => {
     dailyPerPhone: config.smsDailyPerPhone,
     dailyPerIp: config.smsDailyPerIp,
   });
-  await recordSend(ctx.db, { phone, scene, ip: ctx.ip, nowMs: ctx.nowMs, tz: config.timeZone });
   const { code, id } = await createCode(ctx.db, phone, scene, ctx.nowMs);
   try {
     await ctx.deps.sms.send(phone, smsText(code));
