@@ -29,6 +29,11 @@ import shouqianba_status from './shouqianba_status';
 import sms_login from './sms_login';
 import sync_goods from './sync_goods';
 import wxpay_micropay from './wxpay_micropay';
+import commission_rule from './commission_rule';
+import employee_manage from './employee_manage';
+import mobile_expense from './mobile_expense';
+import mobile_reconcile from './mobile_reconcile';
+import mobile_shift from './mobile_shift';
 
 export const endpoints: Record<string, EndpointDef> = {
   'data_report.php': data_report,
@@ -59,6 +64,11 @@ export const endpoints: Record<string, EndpointDef> = {
   'sms_login.php': sms_login,
   'sync_goods.php': sync_goods,
   'wxpay_micropay.php': wxpay_micropay,
+  'commission_rule.php': commission_rule,
+  'employee_manage.php': employee_manage,
+  'mobile_expense.php': mobile_expense,
+  'mobile_reconcile.php': mobile_reconcile,
+  'mobile_shift.php': mobile_shift,
 };
 
 /** Request body limits by endpoint; every other endpoint takes 1 MB. */

@@ -1,9 +1,10 @@
 // The expenses that the reports take off the profit: one place, so that every figure reads the
-// same sum. Until the expenses table lands nothing is recorded, and both are empty.
+// same sum (the expenses themselves live in server/expenses).
 //
 //   expenseTotal(db, storeId, w): Promise<number>       Σ cents of the expenses dated in w
 //   expenseRows(db, storeId, w, limit): Promise<Expense[]>  the newest of them, as lists give them
 import type { DB } from '../db';
+import { expenseCents, expenseRows as datedExpenses } from '../expenses/expenses';
 import type { Window } from './window';
 
 export interface ExpenseListRow {
@@ -17,10 +18,10 @@ export interface ExpenseListRow {
   created_at: string;
 }
 
-export async function expenseTotal(_db: DB, _storeId: number, _w: Window): Promise<number> {
-  return 0;
+export function expenseTotal(db: DB, storeId: number, w: Window): Promise<number> {
+  return expenseCents(db, storeId, w);
 }
 
-export async function expenseRows(_db: DB, _storeId: number, _w: Window, _limit: number): Promise<ExpenseListRow[]> {
-  return [];
+export function expenseRows(db: DB, storeId: number, w: Window, limit: number): Promise<ExpenseListRow[]> {
+  return datedExpenses(db, storeId, w, limit);
 }

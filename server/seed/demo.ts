@@ -13,6 +13,7 @@ import { seedDemoCashier } from './demo-staff';
 import { seedDemoCatalogue } from './demo-catalogue';
 import { seedDemoCounterGoods } from './demo-counter';
 import { seedDemoPayChannels } from './demo-pay';
+import { openFirstShift } from '../shifts/shifts';
 
 export const DEMO_STORE_NAME = '禾丰生活超市（建设路店）';
 
@@ -45,11 +46,12 @@ export async function seedDemo(db: DB, config: Config): Promise<boolean> {
   const any = await db.selectFrom('stores').select('id').limit(1).executeTakeFirst();
   if (any) return false;
   await db.transaction().execute(async (trx) => {
-    const { storeId } = await seedDemoStore(trx, config);
+    const { storeId, ownerId } = await seedDemoStore(trx, config);
     await seedDemoCashier(trx, storeId, config.now(), config.timeZone, { phone: config.demoCashierPhone, password: config.demoCashierPassword });
     await seedDemoCatalogue(trx, storeId, config.now(), config.timeZone);
     await seedDemoCounterGoods(trx, storeId, config.now(), config.timeZone);
     await seedDemoPayChannels(trx, storeId, config.now(), config.timeZone);
+    await openFirstShift(trx, storeId, { id: ownerId, name: '王建国' }, config.now(), config.timeZone);
   });
   return true;
 }

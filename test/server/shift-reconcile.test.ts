@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from './helpers';
+import { addGoods, addMember, cashOrder, orderNumbers, saleLine as line, startDemoStore } from './goods-fixtures';
+
+let s: TestServer;
+let storeId: number;
+let token: string;
+const no = orderNumbers('S');
+
+beforeAll(async () => {
+  ({ s, storeId, token } = await startDemoStore());
+});
+afterAll(() => s.close());
+
+async function sell(price: number, extra: Record<string, unknown> = {}): Promise<{ order_no: string; goods: number }> {
+  const g = await addGoods(s, storeId, { price_cents: Math.round(price * 100), stock: null });
+  const order_no = no();
+  const r = await s.call('order_create.php', cashOrder(order_no, [line(g, 1, price)], { received: price, ...extra }), token);
+  expect(r).toMatchObject({ code: 0 });
+  return { order_no, goods: g };
+}
+
+const shift = async (action: string, t = token) => {
+  const r = await s.call('mobile_shift.php', { action }, t);
+  expect(r.code).toBe(0);
+  return r.data as any;
+};
+
+describe('shift hand-over and reconciliation', () => {
+  it('counts every sale and refund of the window by method, refunds apart, and closes into the next shift', async () => {
+    // the demo store opened its first shift when it was seeded
+    const first = await shift('current');
+    expect(first).toMatchObject({ shift: { id: expect.any(Number), open_time: '2026-06-15 10:00:00' }, sales: 0, orders: 0 });
+
+    const m = await addMember(s, storeId, { balance_cents: 10000 });
+    const cashSale = await sell(12.5);
+    await sell(30, { pay_method: 'wechat', remark: '记账收款（未扫码）' });
+    await sell(8.8, { pay_method: 'alipay', remark: '记账收款（未扫码）' });
+    // an aggregator booking of a WeChat code lands in the WeChat bucket
+    await sell(5, { pay_method: 'shouqianba', scan_data: '134567890123456789', remark: '记账收款（未扫码）' });
+    await sell(20, { pay_method: 'balance', member_id: m });
+    await sell(50, { pay_method: 'mixed', member_id: m, balance_pay: 15, second_pay_method: 'cash', received: 35 });
+    const back = await s.call('order_refund.php', { order_no: cashSale.order_no, items: [{ project_id: cashSale.goods, quantity: 1, specs: '', amount: 2.5, idx: 0 }] }, token);
+    expect(back.code, back.msg).toBe(0);
+
+    // R = 12.5 + 30 + 8.8 + 5 + 20 + 50 = 126.3; F = 2.5
+    const cur = await shift('current');
+    expect(cur).toMatchObject({ sales: 123.8, orders: 6, cash: 47.5, wechat: 35, alipay: 8.8, refund: 2.5 });
+
+    const day = await s.call('mobile_reconcile.php', { date: '2026-06-15' }, token);
+    expect(day.data).toEqual({ cash: 47.5, wechat: 35, alipay: 8.8, balance: 35, total: 126.3, refund: 2.5, net: 123.8, orders: 6 });
+
+    s.clock.advance(60_000);
+    const closed = await shift('close');
+    expect(closed).toMatchObject({ sales: 123.8, orders: 6, shift_id: first.shift.id, next_shift: { open_time: '2026-06-15 10:01:00' } });
+    // the sale right after the hand-over, in the same second, belongs to the new shift only
+    await sell(3);
+    const next = await shift('current');
+    expect(next).toMatchObject({ shift: closed.next_shift, sales: 3, orders: 1, cash: 3, refund: 0 });
+    // "open" after a close returns the shift the close opened
+    expect((await shift('open')).shift).toEqual(closed.next_shift);
+
+    const hist = await s.call('mobile_shift.php', { action: 'history', page: 1, size: 10 }, token);
+    expect(hist.data).toMatchObject({
+      total: 2,
+      list: [
+        { id: closed.next_shift.id, close_time: '', amount: 3, orders: 1 },
+        { id: first.shift.id, open_time: '2026-06-15 10:00:00', close_time: '2026-06-15 10:01:00', amount: 123.8, total_sales: 123.8, orders: 6, name: '王建国', closed_by: '王建国' },
+      ],
+    });
+
+    // another day reconciles on its own
+    expect((await s.call('mobile_reconcile.php', { date: '2026-06-14' }, token)).data).toMatchObject({ total: 0, net: 0, orders: 0 });
+    expect(await s.call('mobile_reconcile.php', { date: '2026-02-30' }, token)).toMatchObject({ code: 400, msg: '日期格式不正确' });
+  });
+
+  it('two phones closing together close the shift once and leave one open shift', async () => {
+    s.clock.advance(60_000);
+    await sell(7);
+    const before = await shift('current');
+    const [a, b] = await Promise.all([shift('close'), shift('close')]);
+    expect(a).toEqual(b);
+    expect(a).toMatchObject({ shift_id: before.shift.id, sales: before.sales, orders: before.orders });
+    const open = await s.db.selectFrom('shifts').select('id').where('store_id', '=', storeId).where('is_open', '=', 1).execute();
+    expect(open).toEqual([{ id: a.next_shift.id }]);
+    const closedNow = await s.db.selectFrom('shifts').select('id').where('store_id', '=', storeId).where('id', '>=', before.shift.id).where('is_open', '=', 0).execute();
+    expect(closedNow).toEqual([{ id: before.shift.id }]);
+  });
+
+  it('a store without an open shift: current shows the time since the last close, close covers it and opens one', async () => {
+    const other = await s.addStore({ store_name: '无班次店', phone: '13700000021' });
+    const t = await s.login('13700000021');
+    const g = await addGoods(s, other.storeId, { price_cents: 400, stock: null });
+    expect((await s.call('order_create.php', cashOrder(no(), [line(g, 1, 4)], { received: 4 }), t)).code).toBe(0);
+    const cur = await shift('current', t);
+    expect(cur.shift).toBeUndefined();
+    expect(cur).toMatchObject({ sales: 4, orders: 1, cash: 4 });
+    const closed = await shift('close', t);
+    expect(closed).toMatchObject({ sales: 4, orders: 1 });
+    expect((await shift('current', t)).shift).toEqual(closed.next_shift);
+    // the demo store's figures never mix in
+    expect((await shift('current')).orders).toBe(0);
+  });
+});
