@@ -1,7 +1,9 @@
 // The store's receipt footer as managers save it from the phone's settings.
 //
+//   readReceiptFooter(db, storeId): Promise<string>   the saved footer, "" when none
 //   normalizeFooter(text): string     CR LF and lone CR become LF; trailing blanks of each line go
 //   saveReceiptFooter: ActionDef      mobile_mine.php "save_receipt_footer" (managers only)
+import type { DB } from '../db';
 import { ApiError, MSG } from '../lib/errors';
 import { audit } from '../lib/audit';
 import type { ActionDef } from '../lib/context';
@@ -10,6 +12,10 @@ import { getSetting, putSetting, RECEIPT_FOOTER_KEY } from './settings';
 
 export const FOOTER_MAX_LINES = 10;
 export const FOOTER_MAX_CHARS = 500;
+
+export async function readReceiptFooter(db: DB, storeId: number): Promise<string> {
+  return (await getSetting(db, storeId, RECEIPT_FOOTER_KEY)) ?? '';
+}
 
 export function normalizeFooter(raw: string): string {
   return raw

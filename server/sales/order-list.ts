@@ -1,0 +1,59 @@
+// The store's orders as the order lists and the order detail read them.
+//
+//   orderPage(db, storeId, q)   {list: Order[], total}, newest first; q: from/to (time text, null =
+//       open), keyword ('' = none; matched in the order number, the member name, a line's goods
+//       name, or the phone or name of the order's member), page, size
+//   orderDetail(db, storeId, orderNo)   one Order; 404 "记录不存在" when the store has none by that number
+import type { DB } from '../db';
+import { ApiError, MSG } from '../lib/errors';
+import { like, likePattern, pageWithTotal } from '../lib/lists';
+import { orderRecords } from './order-rows';
+
+export interface OrderQuery {
+  from: string | null;
+  to: string | null;
+  keyword: string;
+  page: number;
+  size: number;
+}
+
+export async function orderPage(db: DB, storeId: number, f: OrderQuery) {
+  let q = db.selectFrom('orders').where('orders.store_id', '=', storeId);
+  if (f.from) q = q.where('orders.created_at', '>=', f.from);
+  if (f.to) q = q.where('orders.created_at', '<=', f.to);
+  if (f.keyword) {
+    const pat = likePattern(f.keyword);
+    q = q.where((eb) =>
+      eb.or([
+        like('orders.order_no', pat),
+        like('orders.member_name', pat),
+        eb.exists(
+          eb
+            .selectFrom('order_lines')
+            .select('order_lines.id')
+            .whereRef('order_lines.order_id', '=', 'orders.id')
+            .where(like('order_lines.project_name', pat)),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('members')
+            .select('members.id')
+            .whereRef('members.id', '=', 'orders.member_id')
+            .where('members.store_id', '=', storeId)
+            .where((m) => m.or([like('members.phone', pat), like('members.name', pat)])),
+        ),
+      ]),
+    );
+  }
+  const { rows, total } = await pageWithTotal(q, { page: f.page, size: f.size }, (b) =>
+    b.selectAll('orders').orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc'),
+  );
+  return { list: await orderRecords(db, storeId, rows), total };
+}
+
+export async function orderDetail(db: DB, storeId: number, orderNo: string) {
+  const row = await db.selectFrom('orders').selectAll().where('store_id', '=', storeId).where('order_no', '=', orderNo).executeTakeFirst();
+  if (!row) throw new ApiError(404, MSG.notFound);
+  const [rec] = await orderRecords(db, storeId, [row]);
+  return rec;
+}
