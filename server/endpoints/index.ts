@@ -10,10 +10,12 @@ import mobile_goods from './mobile_goods';
 import mobile_goods_cat from './mobile_goods_cat';
 import mobile_goods_rank from './mobile_goods_rank';
 import mobile_login from './mobile_login';
+import mobile_mall_order from './mobile_mall_order';
 import mobile_member_flow from './mobile_member_flow';
 import mobile_member_list from './mobile_member_list';
 import mobile_mine from './mobile_mine';
 import mobile_order_list from './mobile_order_list';
+import mobile_pay_flow from './mobile_pay_flow';
 import mobile_stock from './mobile_stock';
 import mobile_stock_flow from './mobile_stock_flow';
 import mobile_upload from './mobile_upload';
@@ -45,10 +47,12 @@ export const endpoints: Record<string, EndpointDef> = {
   'mobile_goods_cat.php': mobile_goods_cat,
   'mobile_goods_rank.php': mobile_goods_rank,
   'mobile_login.php': mobile_login,
+  'mobile_mall_order.php': mobile_mall_order,
   'mobile_member_flow.php': mobile_member_flow,
   'mobile_member_list.php': mobile_member_list,
   'mobile_mine.php': mobile_mine,
   'mobile_order_list.php': mobile_order_list,
+  'mobile_pay_flow.php': mobile_pay_flow,
   'mobile_stock.php': mobile_stock,
   'mobile_stock_flow.php': mobile_stock_flow,
   'mobile_upload.php': mobile_upload,

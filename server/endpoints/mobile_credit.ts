@@ -1,6 +1,8 @@
-// The store's on-account persons as the cashier uses them: the list and a new person.
+// The store's on-account book: persons (the cashier's list and new person), the debtors page's
+// sums per person, the debt records and repayments (server/sales/credit.ts).
 import { actionEndpoint, type ActionDef } from '../lib/context';
 import { addPerson, personRecords } from '../sales/credit-book';
+import { creditOrders, debtors, repay } from '../sales/credit';
 
 const list: ActionDef = {
   right: 'everyone',
@@ -12,4 +14,10 @@ const add_person: ActionDef = {
   run: (ctx) => addPerson(ctx),
 };
 
-export default actionEndpoint({ list, add_person });
+export default actionEndpoint({
+  list,
+  add_person,
+  debtors: { right: 'staff', run: debtors },
+  order_list: { right: 'staff', run: creditOrders },
+  repay: { right: 'staff', run: repay },
+});

@@ -11,6 +11,7 @@ import { sql } from 'kysely';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
 import '../db/schema-counter';
+import '../db/schema-books';
 import type { AuthCtx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { int, text } from '../lib/fields';
@@ -34,7 +35,7 @@ export interface CreditPersonRecord {
 export async function unpaidOf(db: DB, storeId: number, personId: number): Promise<number> {
   const row = await db
     .selectFrom('credit_records')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), sql<number>`0`).as('s'))
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb('amount_cents', '-', eb.ref('paid_cents'))), sql<number>`0`).as('s'))
     .where('store_id', '=', storeId)
     .where('person_id', '=', personId)
     .where('status', '=', 'unpaid')
@@ -48,7 +49,7 @@ export async function personRecords(db: DB, storeId: number): Promise<CreditPers
     .selectFrom('credit_records')
     .select((eb) => [
       'person_id',
-      eb.fn.sum<number>('amount_cents').as('s'),
+      eb.fn.sum<number>(eb('amount_cents', '-', eb.ref('paid_cents'))).as('s'),
       eb.fn.countAll<number>().as('n'),
       eb.fn.max('created_at').as('last'),
     ])
@@ -165,6 +166,7 @@ export async function creditRoad(r: RoadInput): Promise<PayResult> {
     wallet: '',
     recordOnly: 0,
     creditPersonId: person.id,
-    shares: [{ method: 'credit', wallet: '', cents: r.total, recordOnly: 0 }],
+    // No money moves at an on-account sale: its repayment writes the one `credit` payment.
+    shares: [],
   };
 }

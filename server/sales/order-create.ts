@@ -465,7 +465,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
     });
   }
 
-  await trx
+  if (pay.shares.length) await trx
     .insertInto('payments')
     .values(
       pay.shares.map((s) => ({

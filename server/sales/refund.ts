@@ -13,6 +13,7 @@ import { createHash } from 'node:crypto';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
 import '../db/schema-counter';
+import '../db/schema-books';
 import type { Order, OrderLine } from '../db/schema-sales';
 import { runtimeFor, findChargeRow, storePayChannels } from '../pay/service';
 import type { AuthCtx } from '../lib/context';
@@ -29,6 +30,7 @@ export const MSG_MISMATCH = '退货商品与原单不符';
 const DONE = '已完成';
 const RETRY_WINDOW_MS = 30_000;
 const ONLINE_BOUND_MS = 10_000;
+const TIMEOUT_REASON = '通道超时';
 
 export interface RefundReply {
   refund_no: string;
@@ -116,11 +118,38 @@ async function refundedByMethod(trx: DB, storeId: number, orderId: number): Prom
   return m;
 }
 
+/** Thrown inside a planning transaction (rolled back) to carry out what goes back online. */
+class OnlinePlan extends Error {
+  constructor(readonly cents: number) {
+    super('plan');
+  }
+}
+
+interface BookOpts {
+  /** Stop before writing anything and throw OnlinePlan with the online share. */
+  plan?: boolean;
+  /** The refund number already used with the provider. */
+  refundNo?: string;
+  /** The provider was asked before booking: its outcome. */
+  asked?: { ok: boolean; reason: string };
+}
+
 export async function refundOrder(ctx: AuthCtx): Promise<RefundReply> {
   const orderNo = text(ctx.body, 'order_no', { max: 100 });
   if (!orderNo) throw new ApiError(404, MSG.notFound);
   const itemised = field(ctx.body, 'items') !== undefined;
   const fp = itemised ? fingerprintOf(orderNo, field(ctx.body, 'items')) : '';
+  if (!itemised) {
+    const online = await ctx.db
+      .transaction()
+      .execute((trx) => bookRefund(trx, ctx, orderNo, false, fp, { plan: true }))
+      .then(() => 0)
+      .catch((e: unknown) => {
+        if (e instanceof OnlinePlan) return e.cents;
+        throw e;
+      });
+    if (online > 0) return refundWholeAskingFirst(ctx, orderNo, online);
+  }
   const booked = await ctx.db.transaction().execute((trx) => bookRefund(trx, ctx, orderNo, itemised, fp));
   if (!booked.online) return booked.reply;
   // The return is booked; the money now goes back through the provider of the order's payment.
@@ -154,7 +183,7 @@ async function onlineRefund(ctx: AuthCtx, orderNo: string, refundNo: string, cen
     }
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<{ ok: boolean; reason: string }>((resolve) => {
-      timer = setTimeout(() => resolve({ ok: false, reason: '通道超时' }), ONLINE_BOUND_MS);
+      timer = setTimeout(() => resolve({ ok: false, reason: TIMEOUT_REASON }), ONLINE_BOUND_MS);
     });
     try {
       return await Promise.race([call, timeout]);
@@ -167,7 +196,66 @@ async function onlineRefund(ctx: AuthCtx, orderNo: string, refundNo: string, cen
   }
 }
 
-async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: boolean, fp: string): Promise<Booked> {
+/**
+ * A whole-order refund whose money goes back through a provider: the provider is asked first,
+ * under a refund number kept in refund_asks, so a retry (or a second phone) asks again under the
+ * same number and the provider refunds once. A decline books nothing; an outcome still unknown
+ * at the bound is booked with the failure noted, to be settled by hand.
+ */
+async function refundWholeAskingFirst(ctx: AuthCtx, orderNo: string, cents: number): Promise<RefundReply> {
+  const storeId = ctx.session.store.id;
+  const refundNo = await ctx.db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('store_id', '=', storeId)
+      .where('order_no', '=', orderNo)
+      .$if(isPostgres(trx), (q) => q.forUpdate())
+      .executeTakeFirstOrThrow();
+    const open = await trx
+      .selectFrom('refund_asks')
+      .select('refund_no')
+      .where('store_id', '=', storeId)
+      .where('order_id', '=', order.id)
+      .where('status', '=', 'asking')
+      .executeTakeFirst();
+    if (open) return open.refund_no;
+    const [booked, asks] = await Promise.all([
+      trx.selectFrom('refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', storeId).where('order_id', '=', order.id).executeTakeFirstOrThrow(),
+      trx.selectFrom('refund_asks').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', storeId).where('order_id', '=', order.id).where('status', '=', 'declined').executeTakeFirstOrThrow(),
+    ]);
+    const no = `${orderNo}-R${Number(booked.n) + Number(asks.n) + 1}`;
+    await trx
+      .insertInto('refund_asks')
+      .values({ store_id: storeId, order_id: order.id, refund_no: no, amount_cents: cents, status: 'asking', created_at: ctx.now })
+      .execute();
+    return no;
+  });
+  const res = await onlineRefund(ctx, orderNo, refundNo, cents);
+  const unknown = !res.ok && res.reason === TIMEOUT_REASON;
+  if (!res.ok && !unknown) {
+    await ctx.db
+      .updateTable('refund_asks')
+      .set({ status: 'declined', reason: res.reason })
+      .where('store_id', '=', storeId)
+      .where('refund_no', '=', refundNo)
+      .where('status', '=', 'asking')
+      .execute();
+    throw new ApiError(409, '原路退款失败：' + res.reason);
+  }
+  const booked = await ctx.db.transaction().execute(async (trx) => {
+    const b = await bookRefund(trx, ctx, orderNo, false, '', { refundNo, asked: res });
+    await trx.updateTable('refund_asks').set({ status: 'booked', reason: res.reason }).where('store_id', '=', storeId).where('refund_no', '=', refundNo).execute();
+    return b;
+  });
+  if (unknown) {
+    ctx.log.error({ order_no: orderNo, refund_no: refundNo }, '[refund] provider gave no answer in time; the refund is booked, check it with the provider by hand');
+    return { ...booked.reply, online_refund_failed: true, online_refund_error: res.reason };
+  }
+  return booked.reply;
+}
+
+async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: boolean, fp: string, opts: BookOpts = {}): Promise<Booked> {
   const storeId = ctx.session.store.id;
   const pg = isPostgres(trx);
   const order: Order | undefined = await trx
@@ -291,6 +379,7 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
     if ((pm === 'wechat' || pm === 'alipay' || pm === 'shouqianba') && charged && !order.record_only) onlineCents = sum;
   }
 
+  if (opts.plan) throw new OnlinePlan(onlineCents);
   const balanceBack = methods.get('balance') ?? 0;
   if (order.member_id > 0) {
     const member = await trx
@@ -322,7 +411,7 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
     .where('store_id', '=', storeId)
     .where('order_id', '=', order.id)
     .executeTakeFirstOrThrow();
-  const refundNo = `${orderNo}-R${Number(seqRow.n) + 1}`;
+  const refundNo = opts.refundNo ?? `${orderNo}-R${Number(seqRow.n) + 1}`;
 
   for (const p of picks) {
     await trx
@@ -365,7 +454,8 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
         })),
       ),
       methods: JSON.stringify(Object.fromEntries(methods)),
-      online_status: onlineCents > 0 ? 'pending' : 'none',
+      online_status: opts.asked ? (opts.asked.ok ? 'ok' : 'failed') : onlineCents > 0 ? 'pending' : 'none',
+      online_error: opts.asked && !opts.asked.ok ? opts.asked.reason : '',
       online_cents: onlineCents,
       fingerprint: fp,
       created_ms: ctx.nowMs,
@@ -405,7 +495,7 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
 
   return {
     refundId: inserted.id,
-    online: onlineCents > 0 ? { cents: onlineCents } : null,
+    online: onlineCents > 0 && !opts.asked ? { cents: onlineCents } : null,
     reply: { refund_no: refundNo, refund_amount: centsToYuan(sum), online_refund_failed: false, online_refund_error: '', status },
   };
 }

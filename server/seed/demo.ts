@@ -14,6 +14,7 @@ import { seedDemoCatalogue } from './demo-catalogue';
 import { seedDemoCounterGoods } from './demo-counter';
 import { seedDemoPayChannels } from './demo-pay';
 import { openFirstShift } from '../shifts/shifts';
+import { seedDemoMall } from './demo-mall';
 
 export const DEMO_STORE_NAME = '禾丰生活超市（建设路店）';
 
@@ -52,6 +53,7 @@ export async function seedDemo(db: DB, config: Config): Promise<boolean> {
     await seedDemoCounterGoods(trx, storeId, config.now(), config.timeZone);
     await seedDemoPayChannels(trx, storeId, config.now(), config.timeZone);
     await openFirstShift(trx, storeId, { id: ownerId, name: '王建国' }, config.now(), config.timeZone);
+    await seedDemoMall(trx, storeId, config.now(), config.timeZone);
   });
   return true;
 }

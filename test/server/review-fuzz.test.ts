@@ -20,6 +20,7 @@ const ACTIONS: Record<string, string[]> = {
   'mobile_goods.php': ['list', 'create', 'update', 'delete'],
   'mobile_goods_cat.php': ['create', 'delete', 'list', 'update'],
   'mobile_credit.php': ['add_person', 'debtors', 'list', 'order_list', 'repay'],
+  'mobile_mall_order.php': ['list', 'fulfill', 'fulfill_all'],
   'mobile_member_list.php': ['list', 'adjust_points', 'create', 'recharge', 'update'],
   'mobile_order_list.php': ['list', 'detail'],
   'mobile_stock.php': ['adjust'],
@@ -32,7 +33,7 @@ const FIELDS = [
   'pay_amount', 'balance_amount', 'second_pay_method', 'auth_code', 'qr_token', 'poll_token', 'client_type', 'phone',
   'password', 'code', 'scene', 'footer', 'name', 'credit_limit', 'credit_person_id', 'last_version', 'with_orders',
   'key', 'val', 'remark', 'reason', 'sn', 'client_sn', 'record_only', 'discount', 'trade_in', 'msg_id', 'mark_all',
-  'avatar', 'person_id', 'version', 'device', 'received', 'wallet', 'specs', 'idx',
+  'avatar', 'person_id', 'version', 'device', 'received', 'wallet', 'specs', 'idx', 'parent_no', 'child_no', 'target', 'pay_status', 'points', 'balance',
 ];
 
 function deep(n: number): unknown {
