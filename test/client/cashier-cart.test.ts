@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Sign-out and tab switching belong to the shell; stand-ins keep these tests on this module.
-vi.mock('../../www/modules/shell/startup', () => ({ logout: vi.fn() }));
+vi.mock('../../www/modules/shell/session', () => ({ logout: vi.fn() }));
 vi.mock('../../www/modules/shell/nav', () => ({ switchTab: vi.fn(), tabBar: () => document.getElementById('tab-bar') }));
 vi.mock('../../www/modules/shell/helpers', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../www/modules/shell/helpers')>()),
@@ -25,7 +25,7 @@ import {
   updateCashierView,
 } from '../../www/modules/cashier/cart';
 import { setCashierTradeIn } from '../../www/modules/cashier/hold';
-import { centsText, money2, round3, toCents } from '../../www/modules/cashier/money';
+import { centsText, money2, round3, toCents } from '../../www/modules/shell/money';
 
 const toastMock = vi.mocked(toast);
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const events = vi.hoisted(() => [] as unknown[][]);
 
 // Sign-out and tab switching belong to the shell; stand-ins keep these tests on this module.
-vi.mock('../../www/modules/shell/startup', () => ({ logout: vi.fn() }));
+vi.mock('../../www/modules/shell/session', () => ({ logout: vi.fn() }));
 vi.mock('../../www/modules/shell/nav', () => ({ switchTab: vi.fn(), tabBar: () => document.getElementById('tab-bar') }));
 vi.mock('../../www/modules/shell/helpers', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../www/modules/shell/helpers')>()),
@@ -17,11 +17,14 @@ vi.mock('../../www/modules/devices/services', () => ({
 vi.mock('../../www/modules/cashier/speech', () => ({
   speakPayResult: vi.fn((method: string, amount: number, silent: boolean) => events.push(['speak', method, amount, silent])),
 }));
-vi.mock('../../www/modules/reports/home', () => ({ loadHomeData: vi.fn() }));
 
 import { resetApiGuards } from '../../www/modules/shell/api';
 import { autoPrintCashierReceipt } from '../../www/modules/devices/services';
-import { loadHomeData } from '../../www/modules/reports/home';
+import { registerTab } from '../../www/modules/shell/tabs';
+
+// the home tab's load, which a paid sale reruns in the background
+const loadHomeData = vi.fn();
+registerTab('home', { load: loadHomeData });
 import { setAllGoods } from '../../www/modules/goods/goods';
 import { cart, setCart, type CartLine } from '../../www/modules/cashier/cart';
 import { cashierMember, setCashierMember } from '../../www/modules/cashier/search';
@@ -137,6 +140,8 @@ describe('cash', () => {
     expect(tail).toEqual([['toast', '收款成功'], ['speak', 'cash', 3.3, true], ['receipt', 1]]);
     expect(vi.mocked(autoPrintCashierReceipt).mock.calls[0][0]).toMatchObject({
       orderNo: body.order_no, method: 'cash', total: 3.3, received: 3.3, change: 0, memberName: '李四', remark: '少冰',
+      // the receipt is built from the sale's lines handed over here, not from the cart later
+      lines: [{ price: 1.1, qty: 3, weighed: false }],
     });
     expect(cart).toHaveLength(0);
     expect(cashierMember).toBeNull();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Sign-out and tab switching belong to the shell; stand-ins keep these tests on this module.
-vi.mock('../../www/modules/shell/startup', () => ({ logout: vi.fn() }));
+vi.mock('../../www/modules/shell/session', () => ({ logout: vi.fn() }));
 vi.mock('../../www/modules/shell/nav', () => ({ switchTab: vi.fn(), tabBar: () => null }));
 vi.mock('../../www/modules/shell/helpers', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../www/modules/shell/helpers')>()),
@@ -9,7 +9,7 @@ vi.mock('../../www/modules/shell/helpers', async (importOriginal) => ({
 }));
 
 import { toast } from '../../www/modules/shell/helpers';
-import { setAllGoods, type GoodsItem } from '../../www/modules/goods/goods';
+import { parseWeighBarcode, setAllGoods, type GoodsItem } from '../../www/modules/goods/goods';
 import { cart, cashierPayable, cashierSelectedIdx, setCart, setCashierSelectedIdx, type CartLine } from '../../www/modules/cashier/cart';
 import {
   cartPushMeasure,
@@ -18,7 +18,6 @@ import {
   cashierSpecToggle,
   openCashierMeasureModal,
   openCashierSpecModal,
-  parseWeighBarcode,
 } from '../../www/modules/cashier/measure';
 import {
   cashierEditDiscount,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const events = vi.hoisted(() => [] as unknown[][]);
 
-vi.mock('../../www/modules/shell/startup', () => ({ logout: vi.fn() }));
+vi.mock('../../www/modules/shell/session', () => ({ logout: vi.fn() }));
 vi.mock('../../www/modules/shell/nav', () => ({ switchTab: vi.fn(), tabBar: () => document.getElementById('tab-bar') }));
 vi.mock('../../www/modules/shell/helpers', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../www/modules/shell/helpers')>()),
@@ -18,7 +18,6 @@ vi.mock('../../www/modules/devices/scanner', () => ({
   plusScanStart: () => false,
   loadWebReader: async () => null,
 }));
-vi.mock('../../www/modules/reports/home', () => ({ loadHomeData: vi.fn() }));
 
 import { cart } from '../../www/modules/cashier/cart';
 import { setCashierTradeIn } from '../../www/modules/cashier/hold';

@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../www/modules/shell/startup', () => ({ logout: vi.fn() }));
+vi.mock('../../www/modules/shell/session', () => ({ logout: vi.fn() }));
 vi.mock('../../www/modules/shell/nav', () => ({ switchTab: vi.fn(), tabBar: () => null }));
 vi.mock('../../www/modules/shell/helpers', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../www/modules/shell/helpers')>()),
   toast: vi.fn(),
 }));
-vi.mock('../../www/modules/reports/home', () => ({ loadHomeData: vi.fn() }));
-vi.mock('../../www/modules/store/pages', () => ({ loadOrders: vi.fn() }));
 vi.mock('../../www/modules/cashier/checkout', () => ({ cashierDoPay: vi.fn() }));
 
 import { toast } from '../../www/modules/shell/helpers';
 import { resetApiGuards } from '../../www/modules/shell/api';
-import { loadOrders } from '../../www/modules/store/pages';
+import { registerStorePage } from '../../www/modules/shell/pages';
+
+// the store's order list, as the orders page registers it
+const loadOrders = vi.fn();
+registerStorePage('orders', { reload: loadOrders });
 import { setAllGoods } from '../../www/modules/goods/goods';
 import { setCart } from '../../www/modules/cashier/cart';
 import { cashierDoPay } from '../../www/modules/cashier/checkout';
@@ -206,7 +208,7 @@ describe('returns', () => {
       ],
     });
     expect(lastToast()).toBe('退货成功：退款 ¥13.65'); // refund_amount 0: the dialog's total
-    expect(vi.mocked(loadOrders)).toHaveBeenCalled();
+    expect(loadOrders).toHaveBeenCalled();
     expect(crState.order).toBeNull();
   });
 

@@ -5,9 +5,10 @@ vi.mock('../../www/modules/shell/api', () => ({ api: vi.fn(async () => null) }))
 import { connectPrinter, installHost, page, removeHost, settle, toastText, type TestHost } from './devices-fixtures';
 import { setReceiptFooter, setStoreInfo } from '../../www/modules/shell/state';
 import { setAllGoods } from '../../www/modules/goods/goods';
-import { setCart, type CartLine } from '../../www/modules/cashier/cart';
-import { setAllOrders, setDataOrderList } from '../../www/modules/store/order-lists';
+import { setCart } from '../../www/modules/cashier/cart';
+import { setAllOrders, setDataOrderList } from '../../www/modules/shell/orders';
 import {
+  type SaleLine,
   autoPrintCashierReceipt,
   buildCashierReceipt,
   buildReceiptData,
@@ -24,8 +25,8 @@ function line(name: string, qty: string, amount: string, namePad: number, qtyPad
   return name + sp(namePad) + sp(qtyPad) + qty + sp(amountPad) + amount;
 }
 
-function cartLine(p: Partial<CartLine>): CartLine {
-  return { id: 1, name: '', price: 0, discount: 0, qty: 1, ...p };
+function saleLine(p: Partial<SaleLine>): SaleLine {
+  return { name: '', price: 0, qty: 1, ...p };
 }
 
 let t: TestHost;
@@ -37,7 +38,6 @@ beforeEach(() => {
   setStoreInfo({ store_name: '好邻居便利店' });
   setReceiptFooter('谢谢惠顾\n欢迎再来');
   setAllGoods([]);
-  setCart([]);
   setAllOrders([]);
   setDataOrderList([]);
 });
@@ -51,13 +51,14 @@ describe('sale receipt', () => {
   it('prints the whole 32-column layout as GBK through the host, decoded back to the same text', async () => {
     await connectPrinter(t);
     vi.setSystemTime(new Date(2027, 0, 5, 8, 3, 9));
-    setCart([
-      cartLine({ name: '可乐', price: 3, qty: 2 }),
-      cartLine({ id: 2, name: '散装大米', price: 5.8, qty: 1.5, uom: 'kg' }),
-      cartLine({ id: 3, name: 'T恤', price: 49.9, qty: 1, specText: '红/L' }),
-    ]);
+    const lines = [
+      saleLine({ name: '可乐', price: 3, qty: 2 }),
+      saleLine({ name: '散装大米', price: 5.8, qty: 1.5, weighed: true }),
+      saleLine({ name: 'T恤', price: 49.9, qty: 1, spec: '红/L' }),
+    ];
     autoPrintCashierReceipt({
       orderNo: 'ORD20270105080309123',
+      lines,
       method: 'cash',
       total: 54.6,
       tradeIn: { amount: 10, name: '旧手机', note: '' },
@@ -68,8 +69,8 @@ describe('sale receipt', () => {
       balancePay: 0,
       secondPayMethod: '',
     });
-    // the cart is cleared right after the hand-over: the paper must not change
-    setCart([]);
+    // the sale is emptied right after the hand-over: the paper must not change
+    lines.length = 0;
     await settle(5000);
 
     const expected = [
@@ -113,8 +114,8 @@ describe('sale receipt', () => {
     await connectPrinter(t);
     setStoreInfo({ store_name: 'Shop\x1b@\x1bE\x01' });
     setReceiptFooter('Bye\x1dV\x00\nSee you\x1bd\x05');
-    setCart([cartLine({ name: '可乐\x1dV\x00\x1b!\x38大', price: 3, qty: 1, specText: '\x1ba\x02' })]);
     autoPrintCashierReceipt({
+      lines: [saleLine({ name: '可乐\x1dV\x00\x1b!\x38大', price: 3, qty: 1, spec: '\x1ba\x02' })],
       orderNo: 'ORD1\x0a\x1dV\x01',
       method: 'weird\x1bp\x00\x19',
       total: 3,
@@ -141,16 +142,15 @@ describe('receipt layout', () => {
   const rowOf = (text: string, startsWith: string) => text.split('\n').find((l) => l.startsWith(startsWith));
 
   it.each([
-    ['a name of 20 Chinese characters is cut to 9', cartLine({ name: '一二三四五六七八九十一二三四五六七八九十', price: 1, qty: 1 }), '一二三四五六七八九' + sp(5) + '1' + sp(4) + '1.00'],
-    ['17 letters and a Chinese character keep the letters and one blank', cartLine({ name: 'ABCDEFGHIJKLMNOPQ中', price: 1, qty: 1 }), 'ABCDEFGHIJKLMNOPQ' + sp(1) + sp(5) + '1' + sp(4) + '1.00'],
-    ['a weighed line of 1.0 kg prints 1kg', cartLine({ name: '苹果', price: 8, qty: 1.0, uom: 'kg' }), '苹果' + sp(14) + sp(3) + '1kg' + sp(4) + '8.00'],
-    ['a weighed line of 0.365 kg prints 0.365kg and widens the line', cartLine({ name: '苹果', price: 10, qty: 0.365, uom: 'kg' }), '苹果' + sp(14) + '0.365kg' + sp(4) + '3.65'],
-    ['price × quantity is rounded exactly once, halves up', cartLine({ name: 'x', price: 1.005, qty: 1 }), 'x' + sp(17) + sp(5) + '1' + sp(4) + '1.01'],
-    ['price × quantity in exact decimals', cartLine({ name: 'y', price: 0.35, qty: 3 }), 'y' + sp(17) + sp(5) + '3' + sp(4) + '1.05'],
-    ['a quantity of 0 counts as 1', cartLine({ name: 'z', price: 2, qty: 0 }), 'z' + sp(17) + sp(5) + '1' + sp(4) + '2.00'],
+    ['a name of 20 Chinese characters is cut to 9', saleLine({ name: '一二三四五六七八九十一二三四五六七八九十', price: 1, qty: 1 }), '一二三四五六七八九' + sp(5) + '1' + sp(4) + '1.00'],
+    ['17 letters and a Chinese character keep the letters and one blank', saleLine({ name: 'ABCDEFGHIJKLMNOPQ中', price: 1, qty: 1 }), 'ABCDEFGHIJKLMNOPQ' + sp(1) + sp(5) + '1' + sp(4) + '1.00'],
+    ['a weighed line of 1.0 kg prints 1kg', saleLine({ name: '苹果', price: 8, qty: 1.0, weighed: true }), '苹果' + sp(14) + sp(3) + '1kg' + sp(4) + '8.00'],
+    ['a weighed line of 0.365 kg prints 0.365kg and widens the line', saleLine({ name: '苹果', price: 10, qty: 0.365, weighed: true }), '苹果' + sp(14) + '0.365kg' + sp(4) + '3.65'],
+    ['price × quantity is rounded exactly once, halves up', saleLine({ name: 'x', price: 1.005, qty: 1 }), 'x' + sp(17) + sp(5) + '1' + sp(4) + '1.01'],
+    ['price × quantity in exact decimals', saleLine({ name: 'y', price: 0.35, qty: 3 }), 'y' + sp(17) + sp(5) + '3' + sp(4) + '1.05'],
+    ['a quantity of 0 counts as 1', saleLine({ name: 'z', price: 2, qty: 0 }), 'z' + sp(17) + sp(5) + '1' + sp(4) + '2.00'],
   ])('%s', (_label, cl, expected) => {
-    setCart([cl]);
-    expect(rowOf(buildCashierReceipt({}), cl.name.slice(0, 1))).toBe(expected);
+    expect(rowOf(buildCashierReceipt({ lines: [cl] }), cl.name.slice(0, 1))).toBe(expected);
   });
 
   it('reads past-order items, weighed only when the goods is a loaded weigh goods', () => {
@@ -209,8 +209,7 @@ function cellWidth(s: string): number {
 
 describe('when a receipt prints', () => {
   it('after a sale: nothing without a printer or without its write channel, and nothing shown', async () => {
-    setCart([cartLine({ name: '可乐', price: 3, qty: 1 })]);
-    autoPrintCashierReceipt({ orderNo: 'A', total: 3 });
+    autoPrintCashierReceipt({ orderNo: 'A', total: 3, lines: [saleLine({ name: '可乐', price: 3, qty: 1 })] });
     await settle();
     expect(t.control.writes).toEqual([]);
     // connected, but no writable characteristic
@@ -243,7 +242,7 @@ describe('when a receipt prints', () => {
 
   it('a reprint of an order without items never prints the lines of the sale now in the cart', async () => {
     await connectPrinter(t);
-    setCart([cartLine({ name: '购物车里的商品', price: 5, qty: 1 })]);
+    setCart([{ id: 1, name: '购物车里的商品', price: 5, discount: 0, qty: 1 }]);
     setAllOrders([{ order_no: 'X1', pay_amount: 9 }]);
     reprintOrderReceipt('X1');
     await settle(5000);

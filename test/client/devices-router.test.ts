@@ -1,37 +1,29 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../www/modules/shell/api', () => ({ api: vi.fn(async () => null) }));
-vi.mock('../../www/modules/shell/qr-login', () => ({ handleQrLoginScan: vi.fn() }));
+vi.mock('../../www/modules/devices/qr-login', () => ({ handleQrLoginScan: vi.fn() }));
 vi.mock('../../www/modules/goods/library', () => ({ renderProducts: vi.fn() }));
 vi.mock('../../www/modules/goods/barcode-lookup', () => ({ goodsFormAutoLookup: vi.fn() }));
-vi.mock('../../www/modules/store/pages', () => ({ renderInventory: vi.fn() }));
-vi.mock('../../www/modules/store/stock-scan', () => ({
+vi.mock('../../www/modules/store/inventory', async (orig) => ({
+  ...(await orig<object>()),
+  renderInventory: vi.fn(),
   currentPickerType: 'out',
   pickGoods: vi.fn(),
   addStockItem: vi.fn(() => true),
   setSelectedLossGoods: vi.fn(),
 }));
-vi.mock('../../www/modules/cashier/cart', () => ({ cashierAddByBarcode: vi.fn(), updateCashierView: vi.fn() }));
-vi.mock('../../www/modules/cashier/measure', async () => {
-  const goods = await import('../../www/modules/goods/goods');
-  return {
-    cartPushMeasure: vi.fn(),
-    // a scale code: 13 digits led by 2, the first five the barcode of a weighed goods, the last five grams
-    parseWeighBarcode: vi.fn((code: string) => {
-      if (!/^2\d{12}$/.test(code)) return null;
-      const g = goods.allGoods.find((x) => x.goods_type === 'weigh' && x.barcode === code.slice(0, 5));
-      const grams = Number(code.slice(-5));
-      return g && grams > 0 ? { goods: g, kg: grams / 1000 } : null;
-    }),
-  };
-});
+vi.mock('../../www/modules/cashier/cart', async (orig) => ({ ...(await orig<object>()), cashierAddByBarcode: vi.fn(), updateCashierView: vi.fn() }));
+vi.mock('../../www/modules/cashier/measure', async (orig) => ({ ...(await orig<object>()), cartPushMeasure: vi.fn() }));
 vi.mock('../../www/modules/devices/label', async (orig) => ({ ...(await orig<object>()), printLabelForGoods: vi.fn() }));
 
-import { handleQrLoginScan } from '../../www/modules/shell/qr-login';
+// the screens' own registrations with the router, over the stand-ins above
+import '../../www/modules/devices/register';
+import '../../www/modules/cashier/register';
+import '../../www/modules/store/register';
+import { handleQrLoginScan } from '../../www/modules/devices/qr-login';
 import { renderProducts } from '../../www/modules/goods/library';
 import { goodsFormAutoLookup } from '../../www/modules/goods/barcode-lookup';
-import { renderInventory } from '../../www/modules/store/pages';
-import { addStockItem, pickGoods, setSelectedLossGoods } from '../../www/modules/store/stock-scan';
+import { addStockItem, pickGoods, renderInventory, setSelectedLossGoods } from '../../www/modules/store/inventory';
 import { cashierAddByBarcode, updateCashierView } from '../../www/modules/cashier/cart';
 import { cartPushMeasure } from '../../www/modules/cashier/measure';
 import { printLabelForGoods } from '../../www/modules/devices/label';

@@ -1,7 +1,10 @@
 // Stand-ins for the tab loaders and page operations that the navigation calls, shared by the
 // navigation tests, and the main-frame markup the navigation works on. Importing this file wires
-// the stand-ins in: a navigation test imports it before any module of the client.
+// the stand-ins in: a navigation test imports it before any module of the client. The features'
+// own register.ts files then plug the stand-ins into the shell's registries, as the app does.
 import { vi } from 'vitest';
+import { registerStorePage } from '../../www/modules/shell/pages';
+import { setLastStoreSub } from '../../www/modules/shell/state';
 
 vi.mock('../../www/modules/reports/home', async () => (await import('./nav-mocks')).mocks.home());
 vi.mock('../../www/modules/shell/mine', async () => (await import('./nav-mocks')).mocks.mine());
@@ -11,11 +14,11 @@ vi.mock('../../www/modules/devices/scanner', async () => (await import('./nav-mo
 vi.mock('../../www/modules/goods/goods', async () => (await import('./nav-mocks')).mocks.goods());
 vi.mock('../../www/modules/goods/library', async () => (await import('./nav-mocks')).mocks.library());
 vi.mock('../../www/modules/goods/form', async () => (await import('./nav-mocks')).mocks.form());
-vi.mock('../../www/modules/store/pages', async (orig) => (await import('./nav-mocks')).storePagesMock(await orig()));
+vi.mock('../../www/modules/store/inventory', async (orig) => (await import('./nav-mocks')).inventoryMock(await orig()));
 vi.mock('../../www/modules/reports/data', async (orig) => (await import('./nav-mocks')).dataMock(await orig()));
 
 export const m = {
-  state: { batch: false, formFrom: '', lastStoreSub: '', goods: [] as unknown[], plusBarcode: null as unknown },
+  state: { batch: false, formFrom: '', goods: [] as unknown[], plusBarcode: null as unknown },
   loadHomeData: vi.fn(),
   loadDataPage: vi.fn(),
   switchDataSub: vi.fn((id: string) => {
@@ -61,7 +64,8 @@ export const m = {
 
 export function resetMocks(): void {
   for (const v of Object.values(m)) if (typeof v === 'function' && 'mockClear' in v) (v as { mockClear(): void }).mockClear();
-  Object.assign(m.state, { batch: false, formFrom: '', lastStoreSub: '', goods: [], plusBarcode: null });
+  Object.assign(m.state, { batch: false, formFrom: '', goods: [], plusBarcode: null });
+  setLastStoreSub('');
 }
 
 /** Factories for vi.mock, one per mocked module. */
@@ -83,6 +87,10 @@ export const mocks = {
       return m.state.goods;
     },
     loadGoodsData: m.loadGoodsData,
+    withGoods: (then: () => void) => {
+      if (m.state.goods.length > 0) then();
+      else void Promise.resolve(m.loadGoodsData()).then(then);
+    },
   }),
   library: () => ({
     get goodsBatchMode() {
@@ -101,14 +109,9 @@ export const mocks = {
 };
 
 /** Partial mocks over the real modules: spies on the loaders, the rest as built. */
-export async function storePagesMock(actual: Record<string, unknown>) {
+export async function inventoryMock(actual: Record<string, unknown>) {
   return {
     ...actual,
-    get lastStoreSub() {
-      return m.state.lastStoreSub;
-    },
-    loadMembers: m.loadMembers,
-    loadOrders: m.loadOrders,
     renderInventory: m.renderInventory,
     switchInvTab: m.switchInvTab,
   };
@@ -173,3 +176,15 @@ export const shown = (id: string) => {
 };
 export const activeTab = () => Array.from(document.querySelectorAll('.tab-page.active')).map((el) => el.id);
 export const litEntry = () => Array.from(document.querySelectorAll('#tab-bar [data-tab].active')).map((el) => (el as HTMLElement).dataset.tab);
+
+// The features' registrations, loaded once the stand-ins above exist (the mocked modules import this file).
+await import('../../www/modules/shell/register');
+await import('../../www/modules/goods/register');
+await import('../../www/modules/devices/register');
+await import('../../www/modules/cashier/register');
+await import('../../www/modules/store/register');
+await import('../../www/modules/reports/register');
+
+// the member and order lists are not built yet: stand-ins registered as those pages will be
+registerStorePage('members', { open: () => m.loadMembers(), show: () => m.loadMembers() });
+registerStorePage('orders', { open: () => m.loadOrders(), show: () => m.loadOrders() });

@@ -152,7 +152,8 @@ describe('store pages and their Back', () => {
     switchTab('store');
     enterStoreSub('products');
     switchStoreSub(page);
-    Object.assign(m.state, { batch, formFrom, lastStoreSub: last });
+    Object.assign(m.state, { batch, formFrom });
+    state.setLastStoreSub(last);
     storeSubBack();
     expect(shown('store-sub-page')).toBe(!onGrids);
     if (active) expect(document.querySelector('#store-sub-body > .active')?.id).toBe(active);

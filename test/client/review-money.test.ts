@@ -2,10 +2,8 @@
 // returned line may refund, and the amount of a stock-in or stock-out batch.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../www/modules/shell/startup', () => ({ logout: vi.fn() }));
+vi.mock('../../www/modules/shell/session', () => ({ logout: vi.fn() }));
 vi.mock('../../www/modules/shell/nav', () => ({ switchTab: vi.fn(), tabBar: () => null, backToStoreMain: vi.fn(), switchStoreSub: vi.fn() }));
-vi.mock('../../www/modules/reports/home', () => ({ loadHomeData: vi.fn() }));
-vi.mock('../../www/modules/store/pages', () => ({ loadOrders: vi.fn() }));
 
 import { crMaxAmount, makeReturnLine } from '../../www/modules/cashier/refund';
 import { setAllGoods } from '../../www/modules/goods/goods';

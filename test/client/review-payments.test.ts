@@ -9,7 +9,7 @@ const reader = vi.hoisted(() => ({
   decode: null as null | ((text: string) => void),
 }));
 
-vi.mock('../../www/modules/shell/startup', () => ({ logout: vi.fn() }));
+vi.mock('../../www/modules/shell/session', () => ({ logout: vi.fn() }));
 vi.mock('../../www/modules/shell/nav', () => ({ switchTab: vi.fn(), tabBar: () => document.getElementById('tab-bar') }));
 vi.mock('../../www/modules/devices/services', () => ({
   openBarcodeScanner: vi.fn(),
@@ -22,7 +22,6 @@ vi.mock('../../www/modules/devices/scanner', () => ({
   // the reader script arrives when the test says so
   loadWebReader: () => new Promise((resolve) => (reader.load = resolve)),
 }));
-vi.mock('../../www/modules/reports/home', () => ({ loadHomeData: vi.fn() }));
 
 import { runSignOutResets } from '../../www/modules/shell/state';
 import { closePayScanner, openPayScanner } from '../../www/modules/cashier/channels';

@@ -1,7 +1,7 @@
 // Sign-out through the real logout: a scan open at that moment ends with its camera, so nothing
 // of the signed-out session keeps running over the sign-in page.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logout } from '../../www/modules/shell/startup';
+import { logout } from '../../www/modules/shell/session';
 import { setSession } from '../../www/modules/shell/state';
 import { openBarcodeScanner, plusBarcode, scannerStream, webScanner } from '../../www/modules/devices/scanner';
 import { allGoods, loadGoodsData } from '../../www/modules/goods/goods';

@@ -5,9 +5,11 @@ vi.mock('../../www/modules/shell/api', () => ({ api: vi.fn() }));
 
 import { api } from '../../www/modules/shell/api';
 import { setToken } from '../../www/modules/shell/state';
-import { handleQrLoginScan, openQrLoginScanner, qrLoginToken } from '../../www/modules/shell/qr-login';
+import { handleQrLoginScan, openQrLoginScanner, qrLoginToken } from '../../www/modules/devices/qr-login';
 import { __scanMode, scannerContext } from '../../www/modules/devices/scanner';
 import { handleScannedBarcode } from '../../www/modules/devices/router';
+// the QR sign-in's scan mode, registered as the app registers it
+import '../../www/modules/devices/register';
 
 const BODY = /<body>([\s\S]*)<\/body>/.exec(readFileSync('www/index.html', 'utf8'))![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
 const apiMock = vi.mocked(api);

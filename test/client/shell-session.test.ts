@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiGuards } from '../../www/modules/shell/api';
 import { CREDENTIAL_KEY, doLogin, doSmsLogin, loadSavedLogin, sendLoginSms, switchLoginMode } from '../../www/modules/shell/login';
-import { checkLogin, logout, refreshStoreName, startApp } from '../../www/modules/shell/startup';
+import { checkLogin, refreshStoreName } from '../../www/modules/shell/startup';
+import { logout } from '../../www/modules/shell/session';
+import { startApp } from '../../www/modules/shell/boot';
 import { setSession, storeInfo, token, userInfo } from '../../www/modules/shell/state';
 import { cart, setCart, type CartLine } from '../../www/modules/cashier/cart';
 import { cashierMember, setCashierMember } from '../../www/modules/cashier/search';
+// the cashier's sign-out resets, registered as the app registers them
+import '../../www/modules/cashier/register';
 
 const DAY = 24 * 3600 * 1000;
 const W = window as unknown as Record<string, unknown>;

@@ -1,6 +1,6 @@
 // The phone client's entry: puts the markup's handlers on window, then starts the program.
 import { installHandlers } from './registry';
-import { startApp } from './shell/startup';
+import { startApp } from './shell/boot';
 
 installHandlers();
 

@@ -1,4 +1,11 @@
-// The one registry: every handler that markup names is put on window from here.
+// The composition root: every folder's registrations with the shell and the scan router, in
+// folder order, and every handler that markup names, put on window from here.
+import './shell/register';
+import './goods/register';
+import './devices/register';
+import './cashier/register';
+import './store/register';
+import './reports/register';
 import { shellHandlers } from './shell/handlers';
 import { goodsHandlers } from './goods/handlers';
 import { cashierHandlers } from './cashier/handlers';

@@ -2,7 +2,7 @@
 // quantity steps, the selected line, deleting, totals and the cart panel's rows.
 import { $, closeModal, esc, setTextContentById, toast } from '../shell/helpers';
 import { findGoods, goodsGType, goodsSpecsParse, type GoodsItem } from '../goods/goods';
-import { centsText, lineUnits, money2, n2, round3, scaled, unitsToCents } from './money';
+import { centsText, lineUnits, money2, n2, round3, scaled, unitsToCents } from '../shell/money';
 import { cashierTradeIn, cashierTradeInAmount, updateHoldBadge } from './hold';
 import { openCashierMeasureModal, openCashierSpecModal } from './measure';
 import { updateCashierDock } from './screen';

@@ -4,10 +4,10 @@ import { api, apiLastFailure, apiLastRefusal } from '../shell/api';
 import { $, closeModal, genOrderNo, hideLoading, openModal, setTextContentById, showById, showLoading, toast } from '../shell/helpers';
 import { userInfo } from '../shell/state';
 import { autoPrintCashierReceipt } from '../devices/services';
-import type { ReceiptData } from '../devices/receipt';
-import { loadHomeData } from '../reports/home';
+import type { ReceiptData, SaleLine } from '../devices/receipt';
+import { loadTab } from '../shell/tabs';
 import { cart, cartGeneration, cartOrigPrice, cashierPayableCents, setCart } from './cart';
-import { centsText, money2, n2, toCents } from './money';
+import { centsText, money2, n2, toCents } from '../shell/money';
 import { cashierMember, renderCustomerBar, setCashierMember } from './search';
 import { cashierRemarkText, setCashierRemarkText } from './edits';
 import { cashierTradeIn, cashierTradeInAmount, setCashierTradeIn } from './hold';
@@ -457,7 +457,8 @@ export async function cashierDoPay(method: string, scanned = '', manualRecord = 
  */
 export function finishPaidSale(receipt: ReceiptData): void {
   try {
-    autoPrintCashierReceipt(receipt);
+    const lines: SaleLine[] = cart.map((l) => ({ name: l.name, spec: l.specText || '', price: l.price, qty: l.qty, weighed: l.uom === 'kg' }));
+    autoPrintCashierReceipt({ ...receipt, lines });
   } catch {
     // a receipt never blocks or undoes a sale
   }
@@ -465,6 +466,6 @@ export function finishPaidSale(receipt: ReceiptData): void {
   showById('cashier-pay-view', false);
   openCashierView();
   void Promise.resolve()
-    .then(() => loadHomeData())
+    .then(() => loadTab('home'))
     .catch(() => undefined);
 }

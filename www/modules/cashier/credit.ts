@@ -3,7 +3,7 @@
 import { api } from '../shell/api';
 import { $, closeModal, esc, openModal, toast } from '../shell/helpers';
 import { cart, cashierPayableCents } from './cart';
-import { centsText, money2, n2, toCents } from './money';
+import { centsText, money2, n2, toCents } from '../shell/money';
 import { cashierDoPay } from './checkout';
 
 export interface CreditPerson {

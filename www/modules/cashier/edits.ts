@@ -13,7 +13,7 @@ import {
   updateCashierView,
   type CartLine,
 } from './cart';
-import { centsText, lineUnits, money2, n2, round2, scaled, unitsToCents } from './money';
+import { centsText, lineUnits, money2, n2, round2, scaled, unitsToCents } from '../shell/money';
 import { renderCustomerBar, setCashierMember } from './search';
 import { prompt2 } from './screen';
 import { overlayDialog } from './overlay';

@@ -1,7 +1,7 @@
 // Held sales (memory only) and the trade-in deduction of the current sale.
 import { $, closeModal, esc, openModal, toast } from '../shell/helpers';
 import { cart, cartPieceCount, payTotalCents, setCart, sumUnits, updateCashierView, type CartLine } from './cart';
-import { centsText, money2, n2 } from './money';
+import { centsText, money2, n2 } from '../shell/money';
 import { cashierMember, renderCustomerBar, setCashierMember } from './search';
 import { cashierRemarkText, setCashierRemarkText } from './edits';
 

@@ -1,9 +1,9 @@
 // Weighed, counted and spec goods: the measure dialog (a weight in kg or a count), the
 // scale-barcode reader and the spec dialog with its per-SKU stock.
 import { $, closeModal, esc, openModal, toast } from '../shell/helpers';
-import { allGoods, findGoods, goodsGType, goodsSpecsParse, goodsUom, type GoodsItem } from '../goods/goods';
+import { findGoods, goodsGType, goodsSpecsParse, goodsUom, type GoodsItem } from '../goods/goods';
 import { cart, managedStock, updateCashierView } from './cart';
-import { centsText, lineUnits, money2, n2, round3, unitsToCents } from './money';
+import { centsText, lineUnits, money2, n2, round3, unitsToCents } from '../shell/money';
 
 export let cashierSpecGoods: GoodsItem | null = null;
 export let cashierSpecPick: Record<string, string> = {};
@@ -157,18 +157,6 @@ export function cartPushMeasure(goods: GoodsItem | null | undefined, qty: number
     qty: round3(qty),
     uom: unit,
   });
-}
-
-/** A shop scale's code: 13 digits led by "2"; characters 1-5 name a weighed goods, 9-13 are grams. */
-export function parseWeighBarcode(code: unknown): { goods: GoodsItem; kg: number } | null {
-  const s = code === null || code === undefined ? '' : String(code).trim();
-  if (!/^2\d{12}$/.test(s)) return null;
-  const grams = Number.parseInt(s.slice(8, 13), 10);
-  if (!grams) return null;
-  const prefix = s.slice(0, 5);
-  const goods = allGoods.find((g) => goodsGType(g) === 'weigh' && String(g.barcode ?? '') === prefix);
-  if (!goods) return null;
-  return { goods, kg: grams / 1000 };
 }
 
 // ---- spec dialog ----

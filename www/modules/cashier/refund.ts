@@ -4,9 +4,9 @@ import { api } from '../shell/api';
 import { $, closeModal, esc, formatDate, hideLoading, openModal, showById, showLoading, toast } from '../shell/helpers';
 import { userInfo } from '../shell/state';
 import { findGoods, goodsGType } from '../goods/goods';
-import { loadHomeData } from '../reports/home';
-import { loadOrders } from '../store/pages';
-import { centsText, n2, round2, scaled, toCents } from './money';
+import { loadTab } from '../shell/tabs';
+import { reloadStorePage } from '../shell/pages';
+import { centsText, n2, round2, scaled, toCents } from '../shell/money';
 
 export interface RefundOrderLine {
   project_id?: number | string;
@@ -392,9 +392,9 @@ export async function crSubmitRefund(): Promise<void> {
   }
   closeRefundModal();
   void Promise.resolve()
-    .then(() => loadHomeData())
+    .then(() => loadTab('home'))
     .catch(() => undefined);
   void Promise.resolve()
-    .then(() => loadOrders())
+    .then(() => reloadStorePage('orders'))
     .catch(() => undefined);
 }

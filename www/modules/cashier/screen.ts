@@ -1,6 +1,7 @@
 // The cashier view: the goods page (chips, tiles, dock), the cart sheet and the cart panel,
 // the cashier style, and the cashier's number prompt.
-import { $, esc, loadReceiptFooter, showById } from '../shell/helpers';
+import { $, esc, showById } from '../shell/helpers';
+import { loadReceiptFooter } from '../shell/footer';
 import { receiptFooterLoaded } from '../shell/state';
 import { switchTab, tabBar } from '../shell/nav';
 import { allGoods, goodsGType, goodsImgUrl, loadGoodsData, type GoodsItem } from '../goods/goods';
@@ -15,7 +16,7 @@ import {
   lineAmountText,
   updateCashierView,
 } from './cart';
-import { centsText, money2, n2 } from './money';
+import { centsText, money2, n2 } from '../shell/money';
 import { checkShouqianbaStatus } from './channels';
 import { cashierPay } from './checkout';
 import { cashierPickGoods } from './search';

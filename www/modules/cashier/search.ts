@@ -4,7 +4,7 @@ import { $, closeModal, esc, focusLater, openModal, toast } from '../shell/helpe
 import { allGoods, goodsGType, goodsPyMatch, goodsThumb, type GoodsItem } from '../goods/goods';
 import { openBarcodeScanner } from '../devices/services';
 import { cashierAddToCart } from './cart';
-import { money2, n2 } from './money';
+import { money2, n2 } from '../shell/money';
 
 export interface CashierMember {
   id: number;

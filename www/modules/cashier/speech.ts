@@ -2,7 +2,7 @@
 // nothing. Speech never holds up or undoes a sale.
 import { hostBridge } from '../shell/bridge';
 import { toast } from '../shell/helpers';
-import { toCents } from './money';
+import { toCents } from '../shell/money';
 
 const WALLET_NAMES: Record<string, string> = { wechat: '微信', alipay: '支付宝', cash: '现金', balance: '储值' };
 

@@ -4,6 +4,7 @@ import { connectBluetooth } from './printer';
 import { printTestReceipt, reprintOrderReceipt } from './receipt';
 import { filterLabelPrint, printLabelAt, printLabelForGoods, printTestLabel, openLabelPrintPage } from './label';
 import { openBluetoothPage, pickFoundPrinter } from './pages';
+import { confirmQrLogin, openQrLoginScanner } from './qr-login';
 
 export const devicesHandlers: Record<string, (...args: any[]) => unknown> = {
   openBarcodeScanner,
@@ -19,4 +20,7 @@ export const devicesHandlers: Record<string, (...args: any[]) => unknown> = {
   filterLabelPrint,
   openBluetoothPage,
   openLabelPrintPage,
+  // QR sign-in of another client
+  openQrLoginScanner,
+  confirmQrLogin,
 };

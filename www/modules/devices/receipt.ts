@@ -1,10 +1,9 @@
-// The sale receipt: ESC/POS text for 58 mm paper, 32 columns, built from the sale (or a past
-// order) and handed to the printer link. Every outside text is cleaned with printSafe before it
+// The sale receipt: ESC/POS text for 58 mm paper, 32 columns, built from the sale or past order
+// it is given and handed to the printer link. Every outside text is cleaned with printSafe before it
 // enters the command stream, so a goods name or remark can never cut the paper or change a mode.
 import { toast, storeDisplayName, receiptFooterLines, receiptRemarkText } from '../shell/helpers';
 import { findGoods, goodsGType } from '../goods/goods';
-import { cart } from '../cashier/cart';
-import { allOrders, dataOrderList } from '../store/order-lists';
+import { findLoadedOrder } from '../shell/orders';
 import { bluetoothDevice, isAppBt, plusBle, plusSendBytes, sendBluetoothPrint } from './printer';
 import { cutCells, localDateTime, money, moneyOfProduct, padEnd, padStart, printSafe, qty3, toNum, wrapCells } from './text';
 
@@ -20,8 +19,20 @@ export interface ReceiptItem {
   subtotal?: number | string;
 }
 
+/** One line of the sale at the counter, as the cashier hands it over. */
+export interface SaleLine {
+  name: string;
+  spec?: string;
+  price: number | string;
+  qty: number | string;
+  /** Sold by weight (kg). */
+  weighed?: boolean;
+}
+
 export interface ReceiptData {
   orderNo?: string;
+  /** The sale's lines (a sale at the counter); a past order gives `items` instead. */
+  lines?: SaleLine[];
   time?: string;
   memberName?: string;
   items?: ReceiptItem[];
@@ -79,16 +90,16 @@ function itemRows(items: ReceiptItem[]): Row[] {
   });
 }
 
-function cartRows(): Row[] {
-  return cart.map((line) => {
+function saleRows(lines: SaleLine[]): Row[] {
+  return lines.map((line) => {
     const qty = pieceQty(line.qty);
     const price = toNum(line.price);
     return {
       name: printSafe(line.name),
-      spec: printSafe(line.specText || ''),
+      spec: printSafe(line.spec || ''),
       qty,
       amount: moneyOfProduct(Number.isFinite(price) ? price : 0, qty),
-      weighed: line.uom === 'kg',
+      weighed: !!line.weighed,
     };
   });
 }
@@ -98,11 +109,8 @@ function sumLine(label: string, value: string): string {
   return padEnd(label, 24) + padStart(value, 8) + LF;
 }
 
-/**
- * The receipt text of a sale or of a past order. Without items the rows come from the cart,
- * except for a past order (`fromCart` false), whose receipt never shows the current sale's lines.
- */
-export function buildCashierReceipt(data?: ReceiptData | null, fromCart = true): string {
+/** The receipt text of a sale (its `lines`) or of a past order (its `items`). */
+export function buildCashierReceipt(data?: ReceiptData | null): string {
   const d: ReceiptData = data || {};
   let out = ESC_INIT + ESC_CENTER;
   out += printSafe(storeDisplayName()) + LF;
@@ -113,7 +121,7 @@ export function buildCashierReceipt(data?: ReceiptData | null, fromCart = true):
   if (member) out += '会员: ' + member + LF;
   out += RULE + LF;
   out += padEnd('品名', 18) + padStart('数量', 6) + padStart('小计', 8) + LF;
-  const rows = d.items && d.items.length ? itemRows(d.items) : fromCart ? cartRows() : [];
+  const rows = d.items && d.items.length ? itemRows(d.items) : d.lines ? saleRows(d.lines) : [];
   for (const r of rows) {
     const name = r.spec ? r.name + '/' + r.spec : r.name;
     const qtyText = r.weighed ? qty3(r.qty) + 'kg' : String(r.qty);
@@ -186,9 +194,7 @@ interface OrderRecord {
 
 /** Reprint of a past order from the loaded order lists. */
 export function reprintOrderReceipt(orderNo: string | number): void {
-  const key = String(orderNo);
-  const order = ((allOrders as OrderRecord[]).find((o) => String(o.order_no) === key) ||
-    (dataOrderList as OrderRecord[]).find((o) => String(o.order_no) === key)) as OrderRecord | undefined;
+  const order = findLoadedOrder(orderNo) as OrderRecord | undefined;
   if (!order) {
     toast('订单不存在');
     return;
@@ -208,7 +214,7 @@ export function reprintOrderReceipt(orderNo: string | number): void {
       time: order.created_at || '',
       remark: order.remark || '',
       items: Array.isArray(order.items) ? order.items : [],
-    }, false);
+    });
     const job = isAppBt() ? plusSendBytes(text, '小票已打印') : sendBluetoothPrint(text);
     job.catch(() => toast('打印失败'));
   } catch (e) {

@@ -143,6 +143,7 @@ function nonEmptyList(v: unknown): GoodsItem[] | null {
 /** Grows at every sign-out, so goods asked for by the signed-out session never reach the next one. */
 let goodsSession = 0;
 onSignOut(() => {
+  allGoods = [];
   goodsSession++;
 });
 
@@ -184,4 +185,31 @@ export async function refreshGoodsCatNames(): Promise<void> {
   } catch {
     // keep the names held before
   }
+}
+
+/** A shop scale's code: 13 digits led by "2"; characters 1-5 name a weighed goods, 9-13 are grams. */
+export function parseWeighBarcode(code: unknown): { goods: GoodsItem; kg: number } | null {
+  const s = code === null || code === undefined ? '' : String(code).trim();
+  if (!/^2\d{12}$/.test(s)) return null;
+  const grams = Number.parseInt(s.slice(8, 13), 10);
+  if (!grams) return null;
+  const prefix = s.slice(0, 5);
+  const goods = allGoods.find((g) => goodsGType(g) === 'weigh' && String(g.barcode ?? '') === prefix);
+  if (!goods) return null;
+  return { goods, kg: grams / 1000 };
+}
+
+/** Runs `then` after the goods are loaded when none are held, else at once. */
+export function withGoods(then: () => void): void {
+  if (allGoods.length > 0) {
+    then();
+    return;
+  }
+  let loading: Promise<unknown>;
+  try {
+    loading = Promise.resolve(loadGoodsData());
+  } catch (e) {
+    loading = Promise.reject(e);
+  }
+  loading.catch((e) => console.error('[nav] 商品加载失败:', e)).then(() => then());
 }

@@ -1,4 +1,4 @@
-// The data tab's entry points that the navigation calls. The data tab's pages are not built
+// The data tab's entry points that the navigation calls (registered in register.ts). The data tab's pages are not built
 // yet: each operation below keeps its name and does nothing until they land, except the
 // look-up of the active data page, which only reads the screen.
 
@@ -10,6 +10,13 @@ export let dataSubSource = '';
 
 export function setDataSubSource(tab: string): void {
   dataSubSource = tab;
+}
+
+/** The data tab's order list period. */
+export let dataOrderPeriod = 'today';
+
+export function setDataOrderPeriod(period: string): void {
+  dataOrderPeriod = period;
 }
 
 /** Id of the data page that carries `active`, or the empty text when none does. */
@@ -53,4 +60,9 @@ export function showDataDetail(_id: string): void {
 /** Whether the report catalogue holds a report with this id. */
 export function hasDataReport(_id: string): boolean {
   return false;
+}
+
+/** Shows one order of the loaded lists on the data tab's order detail page. */
+export function showDataOrderDetail(_orderNo: string): void {
+  // order detail page not built yet
 }

@@ -5,8 +5,8 @@ import { $, closeModal, esc, formatDate, openModal, setTextContentById, storeDis
 import { onSignOut, userInfo } from '../shell/state';
 import { goSubPage, switchTab } from '../shell/nav';
 import { allGoods, loadGoodsData } from '../goods/goods';
-import { setDataOrderList, showDataOrderDetail, type OrderRow } from '../store/order-lists';
-import { markDataSubSource, openStockWarnDataPage } from './data';
+import { setDataOrderList, type OrderRow } from '../shell/orders';
+import { markDataSubSource, openStockWarnDataPage, showDataOrderDetail } from './data';
 import { renderHomeFeatures, renderHomeReportGrid, syncHomeReportValues } from './home-features';
 
 export type HomePeriod = 'day' | 'week' | 'month';

@@ -3,7 +3,7 @@
 // what went wrong, ends the session on a refused token, and gives the caller the payload or null.
 import { API_BASE, toast } from './helpers';
 import { token } from './state';
-import { logout } from './startup';
+import { logout } from './session';
 
 export interface ApiEnvelope<T = unknown> {
   code: number;

@@ -5,13 +5,9 @@ import { $, closeModal, toast } from './helpers';
 import { currentTab } from './state';
 import { hostBridge } from './bridge';
 import { storeSubBack, storeSubShown, switchTab, tabBar, TAB_IDS } from './nav';
-import { isStaffOnly } from './lock';
+import { isStaffOnly } from './role';
 import { closeMineSub } from './mine';
-import { closePayView } from '../cashier/checkout';
-import { closeScanner, plusBarcode, plusScanStop } from '../devices/scanner';
-import { loadHomeData } from '../reports/home';
-import { activeDataSub, goDataBack, loadDataPage } from '../reports/data';
-import { loadStoreData } from '../store/catalogue';
+import { tabDef } from './tabs';
 
 /** Time of the last press that fell through to the quit step. */
 let _backPressAt = 0;
@@ -28,52 +24,77 @@ export function _backIsVisible(el: Element | null): el is HTMLElement {
   return !!el && getComputedStyle(el).display !== 'none';
 }
 
-/** One back press; see the order of steps inside. */
+/**
+ * Places of the back key's steps: a press tries the steps from the lowest rank up, and the first
+ * that takes the press ends it. A feature adds its own step between these with `registerBackStep`.
+ */
+export const BACK_RANK = {
+  /** the host's native barcode view (devices) */
+  nativeScanner: 10,
+  /** the dialog that comes last in the page among those shown (shell) */
+  dialog: 20,
+  /** the Mine sub-page overlay (shell) */
+  mineSub: 30,
+  /** the cashier's pay view (cashier) */
+  payView: 40,
+  /** a store page in the container (shell, with each page's own Back) */
+  storePage: 50,
+  /** a data page other than the data main page (reports) */
+  dataPage: 60,
+} as const;
+
+/** One back-key step: true when it took the press. */
+export type BackStep = () => boolean;
+
+const steps: Array<{ rank: number; seq: number; step: BackStep }> = [];
+let stepSeq = 0;
+
+/** Adds a back-key step at `rank` (see BACK_RANK); steps of one rank run in the order added. */
+export function registerBackStep(rank: number, step: BackStep): void {
+  steps.push({ rank, seq: stepSeq++, step });
+  steps.sort((a, b) => a.rank - b.rank || a.seq - b.seq);
+}
+
+const dialogClosers = new Map<string, () => void>();
+
+/** Registers how dialog `id` closes on the back key (default: `closeModal`). */
+export function registerDialogClose(id: string, close: () => void): void {
+  dialogClosers.set(id, close);
+}
+
+registerBackStep(BACK_RANK.dialog, () => {
+  const dialogs = Array.from(document.querySelectorAll('.modal-overlay')).filter(_backIsVisible);
+  const top = dialogs[dialogs.length - 1];
+  if (!top) return false;
+  const close = top.id ? dialogClosers.get(top.id) : undefined;
+  if (close) close();
+  else if (top.id) closeModal(top.id);
+  else top.style.display = 'none';
+  return true;
+});
+
+registerBackStep(BACK_RANK.mineSub, () => {
+  if (!_backIsVisible($('mine-sub-overlay'))) return false;
+  closeMineSub();
+  return true;
+});
+
+registerBackStep(BACK_RANK.storePage, () => {
+  if (currentTab !== 'store' || !storeSubShown()) return false;
+  storeSubBack();
+  return true;
+});
+
+/** One back press: the registered steps by rank, then home, then quit on a double press. */
 export function onAndroidBack(): void {
   try {
-    // 1. the host's native barcode view
-    if (plusBarcode) {
-      plusScanStop();
-      return;
-    }
-    // 2. the dialog that comes last in the page among those shown
-    const dialogs = Array.from(document.querySelectorAll('.modal-overlay')).filter(_backIsVisible);
-    const top = dialogs[dialogs.length - 1];
-    if (top) {
-      if (top.id === 'scanner-modal') closeScanner();
-      else if (top.id) closeModal(top.id);
-      else top.style.display = 'none';
-      return;
-    }
-    // 3. the Mine sub-page overlay
-    if (_backIsVisible($('mine-sub-overlay'))) {
-      closeMineSub();
-      return;
-    }
-    // 4. the cashier's pay view
-    if (currentTab === 'cashier' && _backIsVisible($('cashier-pay-view'))) {
-      closePayView();
-      return;
-    }
-    // 5. a store page
-    if (currentTab === 'store' && storeSubShown()) {
-      storeSubBack();
-      return;
-    }
-    // 6. a data page other than the data main page
-    if (currentTab === 'data') {
-      const page = activeDataSub();
-      if (page && page !== 'main') {
-        goDataBack();
-        return;
-      }
-    }
-    // 7. any other tab goes home; a user held on the cashier is sent back there and never quits
+    for (const s of steps) if (s.step()) return;
+    // any other tab goes home; a user held on the cashier is sent back there and never quits
     if (_backIsVisible($('app-main')) && (currentTab !== 'home' || isStaffOnly())) {
       switchTab('home');
       return;
     }
-    // 8. the home tab or the sign-in page: quit on the second press within the window
+    // the home tab or the sign-in page: quit on the second press within the window
     const now = Date.now();
     if (now - _backPressAt < QUIT_WINDOW_MS) {
       hostBridge()?.quit?.();
@@ -148,7 +169,8 @@ function onTouchMove(e: TouchEvent): void {
   const scroller = getActiveScroller();
   if (!scroller) return;
   if (scroller.scrollTop > 0) return;
-  const reload = currentTab === 'home' ? loadHomeData : currentTab === 'store' ? loadStoreData : currentTab === 'data' ? loadDataPage : null;
+  const def = tabDef(currentTab);
+  const reload = def?.pullToRefresh ? def.load : undefined;
   if (reload) {
     try {
       void Promise.resolve(reload()).catch(() => undefined);

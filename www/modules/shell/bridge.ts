@@ -4,7 +4,7 @@
 // caller falls back (or does nothing). docs/host-bridge.md describes the contract for hosts.
 //
 // Each part may be missing on an older or partial host; callers test the part they need.
-import type { HostBarcode, HostBle } from '../devices/host';
+import type { HostBarcode, HostBle } from './host-types';
 
 export type { HostBarcode, HostBle };
 

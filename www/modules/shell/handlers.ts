@@ -1,10 +1,9 @@
 // Handlers of this module that the launch page's markup (and generated rows) call by name.
 import { closeModal, openModal } from './helpers';
 import { doLogin, doSmsLogin, sendLoginSms, switchLoginMode, togglePwdVisibility } from './login';
-import { doLogout } from './startup';
+import { doLogout } from './session';
 import { openAppRegister, openForgotPassword } from './account';
 import { enterStoreSub, goSubPage, storeSubBack, switchTab } from './nav';
-import { confirmQrLogin, openQrLoginScanner } from './qr-login';
 
 export const shellHandlers: Record<string, (...args: any[]) => unknown> = {
   // dialogs
@@ -25,7 +24,4 @@ export const shellHandlers: Record<string, (...args: any[]) => unknown> = {
   storeSubBack,
   goSubPage,
   enterStoreSub,
-  // QR sign-in of another client
-  openQrLoginScanner,
-  confirmQrLogin,
 };

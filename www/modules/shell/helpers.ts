@@ -1,15 +1,12 @@
 // Small helpers every screen calls: element lookup, toast, loading mask, dialogs, escaping,
 // phone masking, dates, the store's display name, receipt footer and remark texts, order
 // numbers, the client description and the manager test.
-import { api } from './api';
 import { hostBridge } from './bridge';
 import {
   receiptFooter,
   scrollRestoreTimers,
-  setReceiptFooter,
   setStoreMainScrollTop,
   storeInfo,
-  token,
   userInfo,
 } from './state';
 
@@ -148,19 +145,6 @@ export function storeDisplayName(): string {
   if (storeName) return storeName;
   const name = s.name != null ? String(s.name) : '';
   return name || 'Kelvora';
-}
-
-/** Fetches the store's receipt footer; failures keep the previous one. */
-export async function loadReceiptFooter(): Promise<void> {
-  if (!token) return;
-  try {
-    const d = await api('mobile_mine.php', { action: 'receipt_footer' });
-    if (d && typeof d === 'object' && typeof (d as { footer?: unknown }).footer === 'string') {
-      setReceiptFooter((d as { footer: string }).footer);
-    }
-  } catch {
-    /* a sale never waits for the footer */
-  }
 }
 
 export const DEFAULT_RECEIPT_FOOTER = '谢谢惠顾，欢迎再次光临！';

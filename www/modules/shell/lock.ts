@@ -1,21 +1,28 @@
 // The cashier-only lock: front-line employees use the phone only as a till. While the lock holds
 // the body carries `staff-lock` (its style rules hide the tab bar and the pay view's back arrow),
-// every tab request becomes the cashier, and the back key never quits.
+// every tab request becomes the till's tab, and the back key never quits. The view the lock keeps
+// open is registered by its owner (`registerLockView`).
 import { $ } from './helpers';
-import { userInfo } from './state';
 import { switchTab, tabBar } from './nav';
-import { closeCashierView, loadCashierData } from '../cashier/screen';
+import { isStaffOnly, LOCK_TAB } from './role';
 
-const CASHIER_ROLES = ['staff', 'cashier', 'clerk'];
+export { isStaffOnly, LOCK_TAB };
 
-/** True when the signed-in user is held on the cashier. Scope and role compare exactly. */
-export function isStaffOnly(): boolean {
-  const u = userInfo as unknown;
-  if (!u || typeof u !== 'object' || Array.isArray(u)) return false;
-  const rec = u as { app_scope?: unknown; role?: unknown };
-  if (rec.app_scope === 'cashier') return true;
-  if (rec.app_scope === 'all') return false;
-  return typeof rec.role === 'string' && CASHIER_ROLES.includes(rec.role);
+/** The view the lock keeps open on its tab. */
+export interface LockView {
+  /** Element id of the view; when it is hidden after the recheck, `open` runs. */
+  viewId: string;
+  /** Opens the view. */
+  open: () => unknown;
+  /** Closes the view when the lock does not hold. */
+  close: () => unknown;
+}
+
+let lockView: LockView | null = null;
+
+/** Registers the view the lock keeps open (the cashier registers its till). */
+export function registerLockView(view: LockView): void {
+  lockView = view;
 }
 
 function hidden(el: HTMLElement | null): boolean {
@@ -36,17 +43,17 @@ export function applyStaffCashierLock(): void {
     document.querySelectorAll<HTMLElement>('.cashier-back').forEach((el) => {
       if (el.style.display === 'none') el.style.display = '';
     });
-    closeCashierView();
+    lockView?.close();
     return;
   }
 
-  switchTab('cashier');
+  switchTab(LOCK_TAB);
   setTimeout(() => {
     try {
       if (!isStaffOnly()) return;
       document.body.classList.add('staff-lock');
-      const view = $('cashier-view');
-      if (view && hidden(view)) void Promise.resolve(loadCashierData()).catch((e) => console.error('[lock] 收银台打开失败:', e));
+      const view = lockView ? $(lockView.viewId) : null;
+      if (lockView && view && hidden(view)) void Promise.resolve(lockView.open()).catch((e) => console.error('[lock] 收银台打开失败:', e));
     } catch (e) {
       console.error('[lock] 收银台打开失败:', e);
     }

@@ -11,137 +11,17 @@ import {
   storeMainScrollTop,
   storeSubSource,
 } from './state';
-import { isStaffOnly } from './lock';
-import { loadMineData } from './mine';
-import { loadHomeData } from '../reports/home';
-import { activeDataSub, hasDataReport, loadDataPage, markDataSubSource, showDataDetail, switchDataSub } from '../reports/data';
-import { loadCashierData } from '../cashier/screen';
-import { allGoods, loadGoodsData } from '../goods/goods';
-import { renderProducts, goodsBatchMode, exitGoodsBatch, setCurProdCat } from '../goods/library';
-import { goodsFormFrom, openGoodsCreate } from '../goods/form';
-import { openBarcodeScanner } from '../devices/scanner';
-import { loadStoreData } from '../store/catalogue';
-import {
-  checkRecorded,
-  lastStoreSub,
-  loadCommissionRules,
-  loadCreditOrders,
-  loadEmployees,
-  loadExpense,
-  loadMallOrders,
-  loadMembers,
-  loadOrders,
-  openEmployeeEdit,
-  openExpenseAdd,
-  openMemberCreate,
-  orderPeriod,
-  renderInventory,
-  setDataOrderPeriod,
-  switchInvTab,
-} from '../store/pages';
+import { isStaffOnly, LOCK_TAB } from './role';
+import { startStep, tabDef } from './tabs';
+import { allStorePages, storePageDef } from './pages';
 
 export type TabId = 'home' | 'store' | 'data' | 'cashier' | 'mine';
 export const TAB_IDS: readonly TabId[] = ['home', 'store', 'data', 'cashier', 'mine'];
 
-/** Titles that entering a store page from the store functions sets. */
-export const ENTER_TITLES: Record<string, string> = {
-  products: '商品库',
-  inventory: '库存管理',
-  members: '会员卡信息',
-  orders: '商品销售订单',
-  'mall-orders': '微商城订单',
-  'credit-orders': '挂账订单',
-  expense: '支出记录',
-  employees: '员工管理',
-  'commission-rule': '提成规则',
-  'generic-list': '列表',
-  'generic-detail': '详情',
-  'generic-form': '表单',
-  bluetooth: '蓝牙打印',
-  'label-print': '打印标签',
-};
-
-/** Titles that switching between store pages sets; the data tab's Back reads the same table. */
-export const SUB_TITLES: Record<string, string> = {
-  products: '商品库',
-  inventory: '实物库存查',
-  members: '会员卡信息',
-  orders: '商品销售订单',
-  employees: '员工管理',
-  expense: '支出记录',
-  'generic-list': '列表',
-  'generic-form': '表单',
-  bluetooth: '蓝牙打印',
-  'label-print': '打印标签',
-};
-
-/** Subtitles that switching between store pages sets; the pages' loaders replace them with counts. */
-export const SUB_SUBTITLES: Record<string, string> = {
-  products: '',
-  inventory: '库存台账 · 实时同步',
-  members: '会员储值与积分管理',
-  orders: '门店订单流水',
-  employees: '员工与提成管理',
-  expense: '门店日常支出',
-};
-
-const ICON_PLUS =
-  '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M12 5v14M5 12h14"/></svg>';
-const ICON_SCAN =
-  '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M3 8V5a2 2 0 0 1 2-2h3M16 3h3a2 2 0 0 1 2 2v3M21 16v3a2 2 0 0 1-2 2h-3M8 21H5a2 2 0 0 1-2-2v-3M7 12h10"/></svg>';
-
-/** The header action of each store page that has one. */
-const SUB_ACTIONS: Record<string, { icon: string; label: string; run: () => unknown }> = {
-  products: { icon: ICON_PLUS, label: '新增', run: () => openGoodsCreate() },
-  inventory: { icon: ICON_SCAN, label: '扫码', run: () => openBarcodeScanner('query') },
-  members: { icon: ICON_PLUS, label: '新增会员', run: () => openMemberCreate() },
-  employees: { icon: ICON_PLUS, label: '新增员工', run: () => openEmployeeEdit(0) },
-  expense: { icon: ICON_PLUS, label: '新增支出', run: () => openExpenseAdd() },
-};
-
 /** Starts a loader without waiting for it; a failure of the loader never undoes navigation. */
-function start(loader: () => unknown): void {
-  try {
-    const r = loader();
-    if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).catch((e) => console.error('[nav] 加载失败:', e));
-    }
-  } catch (e) {
-    console.error('[nav] 加载失败:', e);
-  }
+function start(loader: (() => unknown) | undefined): void {
+  startStep(loader);
 }
-
-/** Runs `then` after the goods are loaded when none are held, else at once. */
-function withGoods(then: () => void): void {
-  if (allGoods.length > 0) {
-    then();
-    return;
-  }
-  let loading: Promise<unknown>;
-  try {
-    loading = Promise.resolve(loadGoodsData());
-  } catch (e) {
-    loading = Promise.reject(e);
-  }
-  loading.catch((e) => console.error('[nav] 商品加载失败:', e)).then(() => then());
-}
-
-/** Draws the goods-backed store page `sub` (goods list or stock ledger); other pages are left alone. */
-function drawGoodsPage(sub: string): void {
-  if (sub === 'products') withGoods(() => renderProducts());
-  else if (sub === 'inventory') withGoods(() => renderInventory());
-}
-
-/** The list each store page fetches when it is entered from the store functions. */
-const ENTER_LOADERS = new Map<string, () => unknown>([
-  ['members', () => loadMembers()],
-  ['orders', () => loadOrders()],
-  ['mall-orders', () => loadMallOrders()],
-  ['credit-orders', () => loadCreditOrders()],
-  ['expense', () => loadExpense()],
-  ['employees', () => loadEmployees()],
-  ['commission-rule', () => loadCommissionRules()],
-]);
 
 /** The bottom tab bar. */
 export function tabBar(): HTMLElement | null {
@@ -174,11 +54,6 @@ function activateStorePage(sub: string): void {
   for (const el of storePages()) el.classList.toggle('active', el.id === 'store-' + sub);
 }
 
-function setStoreTitle(text: string): void {
-  const el = $('store-sub-title');
-  if (el) el.textContent = text;
-}
-
 function showStoreContainer(): void {
   const c = $('store-sub-page');
   if (c) c.style.display = 'flex';
@@ -187,7 +62,7 @@ function showStoreContainer(): void {
 /** Shows tab `tab` and runs its loader. */
 export function switchTab(tab: string): void {
   const locked = isStaffOnly();
-  const target = locked && tab !== 'cashier' ? 'cashier' : tab;
+  const target = locked && tab !== LOCK_TAB ? LOCK_TAB : tab;
 
   if (currentTab === 'home' && target !== 'home') setHomeScrollTop($('home-scroll')?.scrollTop ?? 0);
   cancelScrollRestore();
@@ -203,27 +78,14 @@ export function switchTab(tab: string): void {
   }
   document.body.classList.remove('tabbar-hidden');
 
-  switch (target) {
-    case 'home':
-      start(() => loadHomeData());
-      restoreScrollTop($('home-scroll'), homeScrollTop);
-      break;
-    case 'store':
-      if (storeSubShown()) resetStoreToMain();
-      setStoreSubSource('store');
-      start(() => loadStoreData());
-      break;
-    case 'data':
-      if (activeDataSub() !== 'main') start(() => switchDataSub('main'));
-      start(() => loadDataPage());
-      break;
-    case 'cashier':
-      start(() => loadCashierData());
-      break;
-    case 'mine':
-      start(() => loadMineData());
-      break;
+  if (target === 'store') {
+    if (storeSubShown()) resetStoreToMain();
+    setStoreSubSource('store');
   }
+  const def = tabDef(target);
+  start(def?.enter);
+  start(def?.load);
+  if (target === 'home') restoreScrollTop($('home-scroll'), homeScrollTop);
 }
 
 /**
@@ -256,7 +118,7 @@ export function restoreScrollTop(el: HTMLElement | null | undefined, top: unknow
 }
 
 /** Opens store page `sub` in the container from the store main page. */
-export function enterStoreSub(sub: string, invTab?: string): void {
+export function enterStoreSub(sub: string, arg?: string): void {
   if (currentTab !== 'store') {
     switchTab('store');
     if (currentTab !== 'store') return; // held on the cashier
@@ -266,33 +128,33 @@ export function enterStoreSub(sub: string, invTab?: string): void {
   hideStoreMain();
   showStoreContainer();
 
-  for (const id of ['prod-search', 'inv-search', 'check-search', 'member-search', 'emp-search']) {
-    const f = $(id) as HTMLInputElement | null;
-    if (f) f.value = '';
+  for (const [, page] of allStorePages()) {
+    if (page.reset) {
+      try {
+        page.reset();
+      } catch (e) {
+        console.error('[nav] 加载失败:', e);
+      }
+    }
   }
-  setCurProdCat('全部');
 
-  setStoreTitle(ENTER_TITLES[sub] ?? '店务');
+  const def = storePageDef(sub);
+  setStoreTitle(def?.enterTitle ?? '店务');
   activateStorePage(sub);
 
-  if ($('store-' + sub)) {
-    drawGoodsPage(sub);
-    if (sub === 'inventory') {
-      checkRecorded.clear();
-      start(() => switchInvTab(invTab || 'query'));
-    }
-    const load = ENTER_LOADERS.get(sub);
-    if (load) start(load);
+  if ($('store-' + sub) && def?.open) {
+    const open = def.open;
+    start(() => open(arg));
   }
 
-  document.body.classList.toggle('tabbar-hidden', sub === 'products' || sub === 'expense' || sub === 'employees');
+  document.body.classList.toggle('tabbar-hidden', !!def?.hideTabBar);
 }
 
 function setSubActions(sub: string): void {
   const slot = $('store-sub-actions');
   if (!slot) return;
   slot.innerHTML = '';
-  const a = SUB_ACTIONS[sub];
+  const a = storePageDef(sub)?.action;
   if (!a) return;
   const btn = document.createElement('button');
   btn.type = 'button';
@@ -306,18 +168,23 @@ function setSubActions(sub: string): void {
 
 /** Activates page `sub` inside the already shown container. */
 export function switchStoreSub(sub: string): void {
-  if (sub !== 'generic-detail' && sub !== 'goods-form') setStoreSubCurrent(sub);
+  const def = storePageDef(sub);
+  if (!def?.detail) setStoreSubCurrent(sub);
   activateStorePage(sub);
-  if (sub !== 'generic-detail' && SUB_TITLES[sub] !== undefined) setStoreTitle(SUB_TITLES[sub]);
+  if (def?.title !== undefined) setStoreTitle(def.title);
   setSubActions(sub);
-  if (SUB_SUBTITLES[sub] !== undefined) {
+  if (def?.subtitle !== undefined) {
     const el = $('store-sub-sub');
-    if (el) el.textContent = SUB_SUBTITLES[sub];
+    if (el) el.textContent = def.subtitle;
   }
-  drawGoodsPage(sub);
-  if (sub === 'members') start(() => loadMembers());
-  else if (sub === 'orders') start(() => loadOrders(orderPeriod));
+  start(def?.show);
   document.body.classList.add('tabbar-hidden');
+}
+
+/** Sets the container's title (a page that shows a record names it). */
+export function setStoreTitle(text: string): void {
+  const el = $('store-sub-title');
+  if (el) el.textContent = text;
 }
 
 /** Hides the container and shows the store main page at its remembered position. */
@@ -347,58 +214,23 @@ export function backToStoreMain(): void {
 
 /** The container's one Back: the header arrow and the hardware back key. */
 export function storeSubBack(): void {
-  const page = activeStoreSub();
-  if (page === 'products' && goodsBatchMode) {
-    exitGoodsBatch();
-    return;
-  }
-  if (page === 'goods-form') {
-    if (goodsFormFrom === 'detail' && lastStoreSub) {
-      switchStoreSub('generic-detail');
-      setStoreTitle('商品详情');
-    } else {
-      switchStoreSub('products');
-    }
-    return;
-  }
-  if (page === 'generic-detail' && lastStoreSub) {
-    switchStoreSub(lastStoreSub);
-    return;
-  }
+  const back = storePageDef(activeStoreSub())?.back;
+  if (back && back()) return;
   backToStoreMain();
 }
 
-/** Jumps from the home page into a page of another tab. */
+/** Shows store page `sub` in the container from tab `from`, so that Back returns there. */
+export function openStoreSubFrom(sub: string): void {
+  const prev = currentTab;
+  switchTab('store');
+  if (currentTab !== 'store') return; // held on the cashier
+  if (prev !== 'store') setStoreSubSource(prev);
+  hideStoreMain();
+  showStoreContainer();
+  switchStoreSub(sub);
+}
+
+/** Jumps from the home page into a page of another tab; the tab's own `jump` knows its pages. */
 export function goSubPage(tab: string, sub: string): void {
-  if (tab === 'store' && sub === 'members') {
-    const prev = currentTab;
-    switchTab('store');
-    if (currentTab !== 'store') return; // held on the cashier
-    if (prev !== 'store') setStoreSubSource(prev);
-    hideStoreMain();
-    showStoreContainer();
-    switchStoreSub('members');
-    return;
-  }
-  if (tab === 'data') {
-    const later =
-      sub === 'orders'
-        ? () => {
-            switchDataSub('orders');
-            document
-              .querySelectorAll<HTMLElement>('#data-orders [data-period]')
-              .forEach((el) => el.classList.toggle('active', el.dataset.period === 'today'));
-          }
-        : sub === 'sales-rank' || sub === 'sales_rank'
-          ? () => switchDataSub('sales-rank')
-          : hasDataReport(sub)
-            ? () => showDataDetail(sub)
-            : null;
-    if (!later) return;
-    markDataSubSource();
-    switchTab('data');
-    if (currentTab !== 'data') return; // held on the cashier
-    if (sub === 'orders') setDataOrderPeriod('today');
-    setTimeout(() => start(later), 10);
-  }
+  tabDef(tab)?.jump?.(sub);
 }

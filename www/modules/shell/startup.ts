@@ -1,27 +1,13 @@
-// Start-up and the sign-in session: the start order of the program, the restore of a saved
-// session, entering the main frame, the quiet store-name correction and signing out.
+// Entering the main frame for a session: the restore of a saved session, the first loads, the
+// quiet store-name correction and the cashier-only lock.
 import { api } from './api';
-import { whenHostReady } from './bridge';
-import { $, installDocumentListeners, loadReceiptFooter, normalizeStore, showById, storeDisplayName } from './helpers';
-import { localGet, localRemove, localSet, sessionGet, sessionRemove, sessionSet } from './storage';
-import { asUser, clearSession, parseStored, runSignOutResets, setSession, setStoreInfo, storeInfo, token } from './state';
-import { loadSavedLogin, migrateLegacyPassword } from './login';
+import { $, normalizeStore, showById, storeDisplayName } from './helpers';
+import { loadReceiptFooter } from './footer';
+import { localGet, localSet, sessionGet, sessionSet } from './storage';
+import { asUser, parseStored, setSession, setStoreInfo, storeInfo, token } from './state';
 import { applyStaffCashierLock } from './lock';
-import { installPhoneListeners, setupAndroidBack, setupStatusBar } from './backkey';
-import { setupAppUpdate } from './update';
-import { loadMineData, resetMineSub } from './mine';
-import { loadHomeData } from '../reports/home';
-import { checkShouqianbaStatus } from '../cashier/channels';
-import { setAllGoods } from '../goods/goods';
-import { setCart, setCashierSelectedIdx } from '../cashier/cart';
-import { setCashierHeldOrders, setCashierTradeIn } from '../cashier/hold';
-import { setCashierMember } from '../cashier/search';
-import { setCashierRemarkText } from '../cashier/edits';
-import { setCashierCreditPerson } from '../cashier/credit';
-import { setAllOrders } from '../store/order-lists';
-
-/** Storage keys of the sign-in session. */
-export const SESSION_KEYS = ['kvra_token', 'kvra_store', 'kvra_user'] as const;
+import { loadMineData } from './mine';
+import { loadTab } from './tabs';
 
 /** Starts a loader without waiting; a loader that throws or rejects never stops start-up. */
 function start(fn: () => unknown, tag: string): void {
@@ -30,24 +16,6 @@ function start(fn: () => unknown, tag: string): void {
   } catch (e) {
     console.error('[' + tag + ']', e);
   }
-}
-
-/** The program's start, in order; main.ts calls it once. */
-export function startApp(): void {
-  installDocumentListeners();
-  whenHostReady(setupAndroidBack);
-  whenHostReady(setupStatusBar);
-  whenHostReady(setupAppUpdate);
-  // a password that earlier versions left in web storage goes to the credential store now,
-  // also when a saved session means the sign-in page is not shown
-  void migrateLegacyPassword();
-  if (checkLogin()) {
-    enterApp();
-  } else {
-    showLoginPage();
-    void loadSavedLogin();
-  }
-  installPhoneListeners();
 }
 
 /** Restores a valid saved session into `token`, `storeInfo` and `userInfo`. Writes nothing. */
@@ -65,11 +33,6 @@ export function checkLogin(): boolean {
   return true;
 }
 
-function showLoginPage(): void {
-  showById('app-main', false);
-  showById('page-login', true);
-}
-
 /** Shows the main frame for the current session and starts its loading. */
 export function enterApp(): void {
   showById('page-login', false);
@@ -80,11 +43,18 @@ export function enterApp(): void {
   applyStaffCashierLock();
 }
 
+const enterLoads: Array<{ tag: string; load: () => unknown }> = [];
+
+/** Registers a load that every entry into the main frame starts, after the home and Mine loads. */
+export function onEnterApp(tag: string, load: () => unknown): void {
+  enterLoads.push({ tag, load });
+}
+
 /** The first loads of the main frame, started one after another and not awaited. */
 export function initApp(): void {
-  start(loadHomeData, 'home');
+  start(() => loadTab('home'), 'home');
   start(loadMineData, 'mine');
-  start(checkShouqianbaStatus, 'pay');
+  for (const l of enterLoads) start(l.load, l.tag);
 }
 
 /** Quietly corrects the saved store name from the back-end. */
@@ -110,44 +80,3 @@ export async function refreshStoreName(): Promise<void> {
   }
 }
 
-/** Ends the session, empties what belonged to it and shows the sign-in page. No question asked. */
-export function logout(): void {
-  for (const k of SESSION_KEYS) {
-    localRemove(k);
-    sessionRemove(k);
-  }
-  localRemove('kvra_expire');
-
-  clearSession();
-  const resets: Array<() => void> = [
-    () => setAllGoods([]),
-    () => setAllOrders([]),
-    () => setCart([]),
-    () => setCashierHeldOrders([]),
-    () => setCashierMember(null),
-    () => setCashierRemarkText(''),
-    () => setCashierTradeIn(null),
-    () => setCashierSelectedIdx(-1),
-    () => setCashierCreditPerson(null),
-    resetMineSub,
-  ];
-  for (const r of resets) {
-    try {
-      r();
-    } catch (e) {
-      console.error('[logout]', e);
-    }
-  }
-  // members, the stocktake list and the stock picks register their own resets
-  runSignOutResets();
-
-  document.body.classList.remove('staff-lock');
-  showById('cashier-view', false);
-  showById('mine-sub-overlay', false);
-  showLoginPage();
-}
-
-/** The Mine tab's "退出登录". */
-export function doLogout(): void {
-  if (window.confirm('确定要退出登录吗？')) logout();
-}

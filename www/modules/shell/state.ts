@@ -129,6 +129,11 @@ export function setStoreSubSource(tab: string): void {
 export function setStoreSubCurrent(sub: string): void {
   storeSubCurrent = sub;
 }
+/** The list page (`products`, `members` or `orders`) that the open store detail page returns to. */
+export let lastStoreSub = '';
+export function setLastStoreSub(sub: string): void {
+  lastStoreSub = sub;
+}
 
 // ----- sign-in page -----
 

@@ -1,18 +1,15 @@
 // The store tab's function catalogue: every store function with its icon and action, and the
-// four function grids of the store main page.
+// four function grids of the store main page. A function opens its page by id: a store page in
+// the container (`enterStoreSub`) or a stand-alone page (`openPage`); either does nothing until
+// the module that owns the page registers it.
 import { $, esc, isManagerRole, toast } from '../shell/helpers';
 import { enterStoreSub, switchTab } from '../shell/nav';
 import { openGoodsCatPage } from '../goods/categories';
 import { openBluetoothPage } from '../devices/pages';
 import { openLabelPrintPage } from '../devices/label';
-import { openStockWarnDataPage } from '../reports/data';
-import {
-  loadCommissionRuleFeature,
-  openGenericListPage,
-  openReconcilePage,
-  openShiftPage,
-  openStockLossPage,
-} from './pages';
+import { openPage } from '../shell/pages';
+import { loadCommissionRuleFeature } from './pages';
+import { openStockLossPage } from './inventory';
 
 export type FuncCat = 'cashier' | 'goods' | 'order' | 'member' | 'manage' | 'stock' | 'hardware';
 
@@ -184,20 +181,20 @@ function entry(id: string, name: string, cat: FuncCat, action: () => unknown): [
 /** The store function catalogue, in tile order within each category. */
 export const FUNC_DEFS: Record<string, StoreFunction> = Object.fromEntries([
   entry('cashier', '收银台', 'cashier', () => switchTab('cashier')),
-  entry('shift', '交接班', 'cashier', () => openShiftPage()),
-  entry('daily_reconcile', '日结对账', 'cashier', () => openReconcilePage()),
+  entry('shift', '交接班', 'cashier', () => openPage('shift')),
+  entry('daily_reconcile', '日结对账', 'cashier', () => openPage('daily-reconcile')),
   entry('goods_lib', '商品库', 'goods', () => enterStoreSub('products')),
   entry('goods_cat', '商品类别', 'goods', () => openGoodsCatPage()),
   entry('commission_rule', '提成规则', 'manage', () => enterStoreSub('commission-rule')),
-  entry('pay_flow', '支付流水', 'order', () => openGenericListPage('pay_flow', '支付流水', 'mobile_pay_flow.php', {})),
+  entry('pay_flow', '支付流水', 'order', () => openPage('generic-list', 'pay_flow', '支付流水', 'mobile_pay_flow.php', {})),
   entry('shift_record', '交班记录', 'order', () =>
-    openGenericListPage('shift_record', '交班记录', 'mobile_shift.php', { action: 'history' }),
+    openPage('generic-list', 'shift_record', '交班记录', 'mobile_shift.php', { action: 'history' }),
   ),
   entry('recharge_order', '会员充值订单', 'order', () =>
-    openGenericListPage('recharge_order', '会员充值订单', 'mobile_member_flow.php', { type: 'recharge' }),
+    openPage('generic-list', 'recharge_order', '会员充值订单', 'mobile_member_flow.php', { type: 'recharge' }),
   ),
   entry('scan_order', '扫码下单订单', 'order', () =>
-    openGenericListPage('scan_order', '扫码下单订单', 'mobile_order_list.php', {}),
+    openPage('generic-list', 'scan_order', '扫码下单订单', 'mobile_order_list.php', {}),
   ),
   entry('credit_order', '挂账订单', 'order', () => enterStoreSub('credit-orders')),
   entry('mall_order', '微商城订单', 'order', () => enterStoreSub('mall-orders')),
@@ -206,18 +203,18 @@ export const FUNC_DEFS: Record<string, StoreFunction> = Object.fromEntries([
   entry('employees', '员工管理', 'manage', () => enterStoreSub('employees')),
   entry('stock_query', '实物库存查', 'stock', () => enterStoreSub('inventory', 'query')),
   entry('stock_in_detail', '入库明细', 'stock', () =>
-    openGenericListPage('stock_in_detail', '入库明细', 'mobile_stock_flow.php', { action: 'in_detail' }),
+    openPage('generic-list', 'stock_in_detail', '入库明细', 'mobile_stock_flow.php', { action: 'in_detail' }),
   ),
   entry('stock_out_detail', '出库明细', 'stock', () =>
-    openGenericListPage('stock_out_detail', '出库明细', 'mobile_stock_flow.php', { action: 'out_detail' }),
+    openPage('generic-list', 'stock_out_detail', '出库明细', 'mobile_stock_flow.php', { action: 'out_detail' }),
   ),
-  entry('stock_warn', '库存预警', 'stock', () => openStockWarnDataPage()),
+  entry('stock_warn', '库存预警', 'stock', () => openPage('stock-warn')),
   entry('stock_take', '实物盘点', 'stock', () => enterStoreSub('inventory', 'check')),
   entry('stock_loss', '报损单', 'stock', () => openStockLossPage()),
   entry('other_in', '商品入库', 'stock', () => enterStoreSub('inventory', 'in')),
   entry('other_out', '商品出库', 'stock', () => enterStoreSub('inventory', 'out')),
   entry('stock_flow', '库存流水', 'stock', () =>
-    openGenericListPage('stock_flow', '库存流水', 'mobile_stock_flow.php', { action: 'flow' }),
+    openPage('generic-list', 'stock_flow', '库存流水', 'mobile_stock_flow.php', { action: 'flow' }),
   ),
   entry('receipt_print', '小票打印机', 'hardware', () => openBluetoothPage('receipt')),
   entry('label_printer', '标签打印机', 'hardware', () => openBluetoothPage('label')),

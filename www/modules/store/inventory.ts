@@ -6,7 +6,7 @@ import { $, closeModal, esc, hideLoading, hideStoreMain, openModal, showLoading,
 import { currentTab, onSignOut, setStoreSubSource, storeSubSource, userInfo } from '../shell/state';
 import { backToStoreMain, switchStoreSub, switchTab } from '../shell/nav';
 import { allGoods, findGoods, goodsGType, goodsImgUrl, goodsThumb, type GoodsItem } from '../goods/goods';
-import { centsText, lineUnits, unitsToCents } from '../cashier/money';
+import { centsText, lineUnits, unitsToCents } from '../shell/money';
 
 export type StockListKey = 'in' | 'out';
 export type PickerMode = 'in' | 'out' | 'loss';

@@ -1,38 +1,70 @@
-// Store-affairs pages that the store tab's navigation and function grids open or load. The
-// pages themselves are not built yet: each operation keeps its name and does nothing until
-// its page lands. The state below is the store-affairs state that navigation reads and sets.
+// Store-affairs pages that are not built yet. Each keeps its place in the store container (its
+// titles, subtitle and header action) as a placeholder registration, and does nothing when opened
+// until its module lands and registers the page (the landed page's fields replace these).
+// The state below is the store-affairs state that the store pages read and set.
+import { registerStorePage, type StorePageDef } from '../shell/pages';
+import { switchStoreSub } from '../shell/nav';
+import { lastStoreSub } from '../shell/state';
 
-/** The list page (`products`, `members` or `orders`) that the open store detail page returns to. */
-export let lastStoreSub = '';
 /** The store order list's period. */
 export let orderPeriod = 'today';
-/** The data tab's order list period. */
-export let dataOrderPeriod = 'today';
-// The inventory page and the stock-loss form.
-export { checkRecorded, openStockLossPage, renderInventory, switchInvTab } from './inventory';
 
-export function setLastStoreSub(sub: string): void {
-  lastStoreSub = sub;
-}
 export function setOrderPeriod(period: string): void {
   orderPeriod = period;
 }
-export function setDataOrderPeriod(period: string): void {
-  dataOrderPeriod = period;
-}
 
-export function loadMembers(): void {}
-export function loadOrders(_period?: string): void {}
-export function loadMallOrders(): void {}
-export function loadCreditOrders(): void {}
-export function loadExpense(): void {}
-export function loadEmployees(): void {}
-export function loadCommissionRules(): void {}
 /** Refreshes the commission-rule options; redraws the store grids when it ends. */
 export function loadCommissionRuleFeature(): void {}
-export function openMemberCreate(): void {}
-export function openEmployeeEdit(_id: number): void {}
-export function openExpenseAdd(): void {}
-export function openShiftPage(): void {}
-export function openReconcilePage(): void {}
-export function openGenericListPage(_kind: string, _title: string, _endpoint: string, _body: Record<string, unknown>): void {}
+
+const ICON_PLUS =
+  '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M12 5v14M5 12h14"/></svg>';
+
+function clearInput(id: string): void {
+  const f = document.getElementById(id) as HTMLInputElement | null;
+  if (f) f.value = '';
+}
+
+const notBuilt = (): void => undefined;
+
+const PLACEHOLDERS: Record<string, StorePageDef> = {
+  members: {
+    enterTitle: '会员卡信息',
+    title: '会员卡信息',
+    subtitle: '会员储值与积分管理',
+    action: { icon: ICON_PLUS, label: '新增会员', run: notBuilt },
+    reset: () => clearInput('member-search'),
+  },
+  orders: { enterTitle: '商品销售订单', title: '商品销售订单', subtitle: '门店订单流水' },
+  'mall-orders': { enterTitle: '微商城订单' },
+  'credit-orders': { enterTitle: '挂账订单' },
+  expense: {
+    enterTitle: '支出记录',
+    title: '支出记录',
+    subtitle: '门店日常支出',
+    action: { icon: ICON_PLUS, label: '新增支出', run: notBuilt },
+    hideTabBar: true,
+  },
+  employees: {
+    enterTitle: '员工管理',
+    title: '员工管理',
+    subtitle: '员工与提成管理',
+    action: { icon: ICON_PLUS, label: '新增员工', run: notBuilt },
+    hideTabBar: true,
+    reset: () => clearInput('emp-search'),
+  },
+  'commission-rule': { enterTitle: '提成规则' },
+  'generic-list': { enterTitle: '列表', title: '列表' },
+  'generic-detail': {
+    enterTitle: '详情',
+    detail: true,
+    // Back returns to the list page the detail was opened from
+    back: () => {
+      if (!lastStoreSub) return false;
+      switchStoreSub(lastStoreSub);
+      return true;
+    },
+  },
+  'generic-form': { enterTitle: '表单', title: '表单' },
+};
+
+for (const [id, def] of Object.entries(PLACEHOLDERS)) registerStorePage(id, def, { placeholder: true });

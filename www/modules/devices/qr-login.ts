@@ -2,9 +2,9 @@
 // platform shows (the desktop client or the management platform) and, after the user confirms,
 // tells the back-end under its own token that this sign-in may proceed. The phone itself signs in
 // to nothing.
-import { api } from './api';
-import { $, closeModal, esc, openModal, toast } from './helpers';
-import { token } from './state';
+import { api } from '../shell/api';
+import { $, closeModal, esc, openModal, toast } from '../shell/helpers';
+import { token } from '../shell/state';
 import {
   openScannerDialog,
   plusScanAvailable,
@@ -13,8 +13,8 @@ import {
   setScanMode,
   setScannerContext,
   webScanStart,
-} from '../devices/scanner';
-import { handleScannedBarcode } from '../devices/router';
+} from './scanner';
+import { handleScannedBarcode } from './router';
 
 const ENDPOINT = 'qr_login_confirm.php';
 

@@ -1,5 +1,5 @@
-// Money and quantity arithmetic of the cashier, done on the decimal text of each figure so
-// that 19.9 × 0.85, 3 × 1.1 and 0.35 − 0.1 come out as a person would work them out.
+// Money and quantity arithmetic shared by the cashier and the stock screens, done on the decimal
+// text of each figure so that 19.9 × 0.85, 3 × 1.1 and 0.35 − 0.1 come out as a person would work them out.
 
 /** The value as a number; 0 when it does not read as one. */
 export function n2(v: unknown): number {

@@ -1,5 +1,5 @@
 // The loaded order lists: the store's sales orders and the data tab's order list. Filled by the
-// order pages once they land; the receipt reprint searches both.
+// order pages of the store and data tabs; a receipt reprint looks an order up in both.
 
 /** One order as the order lists give it. */
 export interface OrderRow {
@@ -27,7 +27,8 @@ export function setDataOrderList(list: OrderRow[]): void {
   dataOrderList = list;
 }
 
-/** Shows one order of the loaded lists on the data tab's order detail page. Not built yet. */
-export function showDataOrderDetail(_orderNo: string): void {
-  // order detail page not built yet
+/** The order `orderNo` of the store's list, else of the data tab's list. */
+export function findLoadedOrder(orderNo: string | number): OrderRow | undefined {
+  const key = String(orderNo);
+  return allOrders.find((o) => String(o.order_no) === key) || dataOrderList.find((o) => String(o.order_no) === key);
 }

@@ -1,0 +1,60 @@
+// What the cashier plugs into the shell and the scan router: its tab, the till the cashier-only
+// lock keeps open, the pay view's back-key step, the payment channels' check at every entry, the
+// sale's sign-out resets and the scans at the counter.
+import { closeModal, showById, toast } from '../shell/helpers';
+import { registerTab } from '../shell/tabs';
+import { registerLockView } from '../shell/lock';
+import { BACK_RANK, _backIsVisible, registerBackStep } from '../shell/backkey';
+import { onEnterApp } from '../shell/startup';
+import { currentTab, onSignOut } from '../shell/state';
+import { registerScanHandler, type ScanHandler } from '../devices/router';
+import { qty3 } from '../devices/text';
+import { cashierAddByBarcode, setCart, setCashierSelectedIdx, updateCashierView } from './cart';
+import { cartPushMeasure } from './measure';
+import { closeCashierView, loadCashierData } from './screen';
+import { closePayView } from './checkout';
+import { checkShouqianbaStatus } from './channels';
+import { setCashierHeldOrders, setCashierTradeIn } from './hold';
+import { setCashierMember } from './search';
+import { setCashierRemarkText } from './edits';
+import { setCashierCreditPerson } from './credit';
+
+registerTab('cashier', { load: () => loadCashierData() });
+
+registerLockView({ viewId: 'cashier-view', open: () => loadCashierData(), close: () => closeCashierView() });
+
+registerBackStep(BACK_RANK.payView, () => {
+  if (currentTab !== 'cashier' || !_backIsVisible(document.getElementById('cashier-pay-view'))) return false;
+  closePayView();
+  return true;
+});
+
+onEnterApp('pay', () => checkShouqianbaStatus());
+
+// the sale of the signed-out session goes with it; each reset on its own so one failing stops none
+onSignOut(() => setCart([]));
+onSignOut(() => setCashierHeldOrders([]));
+onSignOut(() => setCashierMember(null));
+onSignOut(() => setCashierRemarkText(''));
+onSignOut(() => setCashierTradeIn(null));
+onSignOut(() => setCashierSelectedIdx(-1));
+onSignOut(() => setCashierCreditPerson(null));
+onSignOut(() => showById('cashier-view', false));
+
+/** The counter's scans: a goods joins the cart, a scale code joins with its weight. */
+function counterScan(closeGoodsDialog: boolean): ScanHandler {
+  return {
+    goods: (g) => {
+      if (closeGoodsDialog) closeModal('cashier-goods-modal');
+      cashierAddByBarcode(g.id);
+    },
+    weighed: (w) => {
+      if (closeGoodsDialog) closeModal('cashier-goods-modal');
+      cartPushMeasure(w.goods, w.kg, 'kg');
+      updateCashierView();
+      toast(String(w.goods.name ?? '') + ' ' + qty3(w.kg) + 'kg 已加入');
+    },
+  };
+}
+registerScanHandler('cashier', counterScan(false));
+registerScanHandler('cashier_goods', counterScan(true));

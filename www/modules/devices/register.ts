@@ -1,0 +1,21 @@
+// What the devices plug into the shell and the scan router: the native scanner's and the scanner
+// dialog's back-key steps, the printer pages' titles, the label page's scans and the QR sign-in.
+import { BACK_RANK, registerBackStep, registerDialogClose } from '../shell/backkey';
+import { registerStorePage } from '../shell/pages';
+import { closeScanner, plusBarcode, plusScanStop } from './scanner';
+import { registerScanHandler, registerScanMode } from './router';
+import { printLabelForGoods } from './label';
+import { handleQrLoginScan } from './qr-login';
+
+registerBackStep(BACK_RANK.nativeScanner, () => {
+  if (!plusBarcode) return false;
+  plusScanStop();
+  return true;
+});
+registerDialogClose('scanner-modal', () => closeScanner());
+
+registerStorePage('bluetooth', { enterTitle: '蓝牙打印', title: '蓝牙打印' });
+registerStorePage('label-print', { enterTitle: '打印标签', title: '打印标签' });
+
+registerScanHandler('label', { goods: (g) => printLabelForGoods(g.id) });
+registerScanMode('qr_login', (text) => handleQrLoginScan(text));

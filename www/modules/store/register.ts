@@ -1,0 +1,115 @@
+// What the store pages plug into the shell and the scan router: the store tab, the inventory page
+// in the container, the stock screens' scans, and the scans of the goods pages (the goods folder
+// may not import the scanner, so their contexts are registered here).
+import { $, toast } from '../shell/helpers';
+import { registerTab } from '../shell/tabs';
+import { registerStorePage } from '../shell/pages';
+import { openStoreSubFrom } from '../shell/nav';
+import { withGoods } from '../goods/goods';
+import { renderProducts } from '../goods/library';
+import { goodsFormAutoLookup } from '../goods/barcode-lookup';
+import { openBarcodeScanner } from '../devices/scanner';
+import { registerScanHandler } from '../devices/router';
+import { loadStoreData } from './catalogue';
+import {
+  addStockItem,
+  checkRecorded,
+  currentPickerType,
+  pickGoods,
+  renderInventory,
+  setSelectedLossGoods,
+  switchInvTab,
+} from './inventory';
+import './pages';
+
+const ICON_SCAN =
+  '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M3 8V5a2 2 0 0 1 2-2h3M16 3h3a2 2 0 0 1 2 2v3M21 16v3a2 2 0 0 1-2 2h-3M8 21H5a2 2 0 0 1-2-2v-3M7 12h10"/></svg>';
+
+registerTab('store', {
+  load: () => loadStoreData(),
+  pullToRefresh: true,
+  // the home page's new-members figure opens the member list
+  jump: (sub) => {
+    if (sub === 'members') openStoreSubFrom('members');
+  },
+});
+
+function setInput(id: string, value: string): boolean {
+  const el = $(id) as HTMLInputElement | null;
+  if (!el) return false;
+  el.value = value;
+  return true;
+}
+
+registerStorePage('inventory', {
+  enterTitle: '库存管理',
+  title: '实物库存查',
+  subtitle: '库存台账 · 实时同步',
+  action: { icon: ICON_SCAN, label: '扫码', run: () => openBarcodeScanner('query') },
+  reset: () => {
+    setInput('inv-search', '');
+    setInput('check-search', '');
+  },
+  open: (tab) => {
+    withGoods(() => renderInventory());
+    checkRecorded.clear();
+    return switchInvTab(tab || 'query');
+  },
+  show: () => withGoods(() => renderInventory()),
+});
+
+// ---- scans of the stock screens ----
+
+function focusFirstQty(listId: string): void {
+  const list = $(listId);
+  const input = list ? (list.querySelector('input') as HTMLInputElement | null) : null;
+  if (input) input.focus();
+}
+
+registerScanHandler('picker', { goods: (g) => pickGoods(currentPickerType, g.id) });
+for (const list of ['in', 'out'] as const) {
+  registerScanHandler(list, {
+    goods: (g) => {
+      addStockItem(list, g);
+      focusFirstQty(list + '-picked');
+      toast('已加入: ' + String(g.name ?? ''));
+    },
+  });
+}
+registerScanHandler('loss', {
+  goods: (g) => {
+    const label = $('loss-goods-name');
+    if (!label) return;
+    const name = String(g.name ?? '');
+    setSelectedLossGoods(g);
+    label.textContent = name;
+    const qty = $('loss-qty') as HTMLInputElement | null;
+    if (qty) qty.focus();
+    toast('已选择: ' + name);
+  },
+});
+registerScanHandler('query', {
+  goods: (_g, code) => {
+    setInput('inv-search', code);
+    renderInventory();
+  },
+});
+
+// ---- scans of the goods pages ----
+
+function fillGoodsForm(code: string, message: string): void {
+  if (!setInput('gf-barcode', code)) return;
+  toast(message);
+  goodsFormAutoLookup(code);
+}
+
+registerScanHandler('prod-search', {
+  goods: (_g, code) => {
+    setInput('prod-search', code);
+    renderProducts();
+  },
+});
+registerScanHandler('goods-form', {
+  goods: (_g, code) => fillGoodsForm(code, '条码已填入，正在查询商品信息…'),
+  unknown: (code) => fillGoodsForm(code, '条码已填入（新条码），正在查询商品信息…'),
+});
