@@ -21,11 +21,11 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Config } from '../config';
-import type { Database as Schema } from './schema';
+import type { Database as Schema, DB } from './schema';
 import { migrateToLatest } from './migrate';
 import { cachePreparedStatements } from './sqlite-cache';
 
-export type DB = Kysely<Schema>;
+export type { DB };
 
 export interface Db {
   db: DB;

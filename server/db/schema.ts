@@ -9,7 +9,7 @@
 //   - `*_at` store-local time text "YYYY-MM-DD HH:MM:SS" (sorts as text); `*_ms` epoch milliseconds
 //     for expiry and rate-limit arithmetic; `day` store-local "YYYY-MM-DD";
 //   - every business row carries `store_id`.
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
 
 export interface StoresTable {
   id: Generated<number>;
@@ -142,3 +142,6 @@ export type NewStore = Insertable<StoresTable>;
 export type Employee = Selectable<EmployeesTable>;
 export type NewEmployee = Insertable<EmployeesTable>;
 export type EmployeeUpdate = Updateable<EmployeesTable>;
+
+/** The database handle every query takes (a transaction is one too). */
+export type DB = Kysely<Database>;

@@ -1,8 +1,8 @@
-// Today's briefing (takings, new members, low stock, to-dos: sales/takings.ts) and the goods list's
+// Today's briefing (takings, new members, low stock, to-dos: reports/takings.ts) and the goods list's
 // first page, the goods loader's second source.
 import { authEndpoint } from '../lib/context';
 import { listGoodsPage } from '../goods/goods';
-import { todayFigures } from '../sales/takings';
+import { todayFigures } from '../reports/takings';
 
 export default authEndpoint('everyone', async (ctx) => {
   const [figures, goods] = await Promise.all([todayFigures(ctx), listGoodsPage(ctx.db, ctx.session.store.id, { page: 1, size: 200 })]);

@@ -5,7 +5,7 @@ import { flag01 } from '../lib/fields';
 import { warnSet } from '../goods/goods';
 import { centsToYuan } from '../lib/money';
 import { requireRight } from '../lib/rights';
-import { todos } from '../sales/takings';
+import { todos } from './takings';
 import { addDays } from '../lib/time';
 import { newMembers, takings } from './counting';
 import { expenseRows, expenseTotal } from './expenses';

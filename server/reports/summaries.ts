@@ -14,7 +14,8 @@
 // quantity and amount sold less what was returned that day, and the number of sales holding it.
 // A return counts in the window of its refund, as the refund itself does.
 import { sql, type Kysely } from 'kysely';
-import type { DB } from '../db';
+// The database type from db/schema, not db/index: migration 0013 runs rebuildSummaries.
+import type { DB } from '../db/schema';
 import './schema';
 
 export interface SummaryLine {

@@ -2,7 +2,6 @@
 // stock-flow records they leave.
 //
 //   STOCK_TYPES                      purchase, sale, stockloss, other, stocktake
-//   kindText(type, delta, fromOrder?): the Chinese kind text a stock-flow record carries
 //   readAdjustItems(body, type): AdjustItem[]   the checked `items` of a stock adjust request
 //   applyStockAdjust(ctx, req): {count, items}  every item or none, in one transaction; a
 //       stocktake item with `count` books that count against the stock held now
@@ -17,31 +16,13 @@ import { field, type Body } from '../lib/fields';
 import { bumpGoodsVersion } from '../goods/goods';
 import { centsToYuan, lineCents, milliToQty, yuanToCents } from '../lib/money';
 import { isRowId } from '../lib/scope';
+import { kindText } from './kinds';
 
 export const STOCK_TYPES = ['purchase', 'sale', 'stockloss', 'other', 'stocktake'] as const;
 export type StockType = (typeof STOCK_TYPES)[number];
 export const LOSS_REASONS = ['expired', 'broken', 'lost', 'other'] as const;
 /** The highest unit price of a stock line: 999999 yuan, as for goods and sales. */
 const MAX_PRICE_CENTS = 999_999_00;
-
-export function kindText(type: string, deltaMilli: number, fromOrder = false): string {
-  switch (type) {
-    case 'purchase':
-      return '采购入库';
-    case 'sale':
-      return fromOrder ? '收银销售' : '销售出库';
-    case 'stockloss':
-      return '报损';
-    case 'other':
-      return deltaMilli < 0 ? '其他出库' : '其他入库';
-    case 'stocktake':
-      return '盘点';
-    case 'return':
-      return '退货入库';
-    default:
-      return type;
-  }
-}
 
 export interface AdjustItem {
   goodsId: number;

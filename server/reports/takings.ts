@@ -17,8 +17,8 @@ import type { AuthCtx } from '../lib/context';
 import { lowLine, warnSet } from '../goods/goods';
 import { centsToYuan } from '../lib/money';
 import { periodRange } from '../lib/time';
-import { newMembers, takings } from '../reports/counting';
-import { expenseTotal } from '../reports/expenses';
+import { newMembers, takings } from './counting';
+import { expenseTotal } from './expenses';
 
 export interface Window {
   from: string | null;

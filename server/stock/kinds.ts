@@ -1,0 +1,23 @@
+// The Chinese kind text a stock-flow record carries. It imports nothing, so goods/ (a goods
+// edit's stock record) can use it without depending on the rest of stock/.
+//
+//   kindText(type, delta, fromOrder?)   fromOrder: the move of a sale or return on an order
+
+export function kindText(type: string, deltaMilli: number, fromOrder = false): string {
+  switch (type) {
+    case 'purchase':
+      return '采购入库';
+    case 'sale':
+      return fromOrder ? '收银销售' : '销售出库';
+    case 'stockloss':
+      return '报损';
+    case 'other':
+      return deltaMilli < 0 ? '其他出库' : '其他入库';
+    case 'stocktake':
+      return '盘点';
+    case 'return':
+      return '退货入库';
+    default:
+      return type;
+  }
+}
