@@ -11,9 +11,9 @@ import { stopSQBPolling } from '../../www/modules/cashier/sqb';
 
 export const PAYMENT_MARKUP = `
     <div id="toast"></div><div id="cashier-view"></div><div id="cashier-pay-view"></div><div id="customer-bar"></div>
-    <div id="qr-scanner" style="display:none"><span id="qr-scan-title"></span><div id="qr-reader"></div><div id="qr-scan-tip"></div></div>
+    <div id="qr-scanner" style="display:none"><span id="qr-scan-title"></span><div id="qr-reader"></div><div id="qr-scan-tip"></div><input id="qr-code-input"></div>
     <div id="sqb-qr-display" style="display:none"><span id="sqb-qr-title"></span><span id="sqb-qr-amount"></span>
-      <div id="sqb-qr-code-img"></div><div id="sqb-qr-pay-tip"></div><div id="sqb-qr-pending"></div><div id="sqb-qr-success"></div>
+      <div id="sqb-qr-code-img"></div><div id="sqb-qr-pay-tip"></div><div id="sqb-qr-pending"><span id="sqb-qr-pending-text"></span></div><div id="sqb-qr-success"></div>
       <div id="sqb-qr-fail"><span id="sqb-qr-fail-msg"></span></div></div>`;
 
 /** The payment markup on the page and a fresh sale paid by `method`. */

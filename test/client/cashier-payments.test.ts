@@ -23,8 +23,10 @@ import { cart } from '../../www/modules/cashier/cart';
 import { setCashierTradeIn } from '../../www/modules/cashier/hold';
 import { setSelectedPayMethod } from '../../www/modules/cashier/checkout';
 import {
+  cameraFailureText,
   checkShouqianbaStatus,
   handleScannedPayCode,
+  payCodeInputKey,
   openPayScanner,
   payChoiceScan,
   payCodeType,
@@ -88,6 +90,41 @@ describe('payment code classes', () => {
   ])('%s -> %s', (code, kind) => expect(payCodeType(code)).toBe(kind));
 });
 
+describe('the typed entry of the scanner overlay', () => {
+  const typeCode = (v: string) => {
+    (document.getElementById('qr-code-input') as HTMLInputElement).value = v;
+    payCodeInputKey(new KeyboardEvent('keydown', { key: 'Enter' }));
+  };
+
+  it('charges a code a scanner gun typed with Enter, under the same rules as a camera code', async () => {
+    script['shouqianba_pay.php'] = [{ code: 0, data: { pending: false, order_no: 'T1', sn: 's' } }];
+    payChoiceScan();
+    typeCode(' ' + ALI + ' ');
+    await vi.runOnlyPendingTimersAsync();
+    expect(of('shouqianba_pay.php').map((c) => [c.body.scan_code, c.body.payway])).toEqual([[ALI, 1]]);
+    expect(toasts()).toContain('支付宝收款7.00元');
+    expect(document.getElementById('qr-scanner')!.style.display).toBe('none');
+    // the same code again within 3 s is the same read, wherever it came from
+    await handleScannedPayCode(ALI);
+    expect(of('shouqianba_pay.php')).toHaveLength(1);
+  });
+
+  it.each([['12345'], ['13456789012345678x']])('refuses %s before anything is sent', async (v) => {
+    payChoiceScan();
+    typeCode(v);
+    await vi.runOnlyPendingTimersAsync();
+    expect(toasts()).toContain('付款码应为16-24位数字');
+    expect(calls.filter((c) => c.endpoint !== 'shouqianba_status.php')).toHaveLength(0);
+  });
+
+  it('names the real reason the camera did not start', () => {
+    expect(cameraFailureText(Object.assign(new Error('x'), { name: 'NotAllowedError' }))).toBe('摄像头未授权，请在系统设置中允许使用摄像头');
+    expect(cameraFailureText(Object.assign(new Error('x'), { name: 'NotFoundError' }))).toBe('没有找到可用的摄像头');
+    vi.stubGlobal('isSecureContext', false);
+    expect(cameraFailureText(new Error('x'))).toMatch(/不是安全连接/);
+  });
+});
+
 describe('channel status', () => {
   it('only JSON true counts; a failed request keeps every entry', async () => {
     script['shouqianba_status.php'] = [{ code: 0, data: { sqb: 1, wxpay: true } }, 'network'];
@@ -149,6 +186,40 @@ describe('a scanned code', () => {
     expect(sqbPaymentPending()).toBe(false);
     await vi.advanceTimersByTimeAsync(20000);
     expect(of('shouqianba_query.php')).toHaveLength(3);
+  });
+
+  it('shows a waiting payment with its amount, and keeps polling through anything but a decline', async () => {
+    const shown = (id: string) => document.getElementById(id)!.style.display !== 'none';
+    const TAKEN = '收款成功，但订单写入失败，请到订单记录里核对';
+    script['shouqianba_pay.php'] = [{ code: 0, data: { pending: true, order_no: 'ORD3', sn: 'SN3' } }];
+    script['shouqianba_query.php'] = [{ code: 500, msg: TAKEN }, { code: 500, msg: TAKEN }, { code: 0, data: { pending: false } }];
+    await handleScannedPayCode(WX);
+    expect(shown('sqb-qr-display')).toBe(true);
+    expect(document.getElementById('sqb-qr-amount')!.textContent).toBe('¥7.00');
+    expect(shown('sqb-qr-pending')).toBe(true);
+    expect(shown('sqb-qr-code-img')).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    // the order of a payment already taken is not written yet: never a failure, asked again
+    expect(shown('sqb-qr-fail')).toBe(false);
+    expect(document.getElementById('sqb-qr-pending-text')!.textContent).toBe(TAKEN);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(of('shouqianba_query.php')).toHaveLength(3);
+    expect(toasts().filter((t) => t === TAKEN)).toHaveLength(1);
+    expect(toasts()).toContain('微信收款7.00元');
+    expect(shown('sqb-qr-display')).toBe(false);
+    expect(cart).toHaveLength(0);
+  });
+
+  it('a decline answered to a query ends the polling with the reason', async () => {
+    script['shouqianba_pay.php'] = [{ code: 0, data: { pending: true, order_no: 'ORD4', sn: '' } }];
+    script['shouqianba_query.php'] = [{ code: 0, data: { pending: true } }, { code: 409, msg: '支付失败：余额不足' }];
+    await handleScannedPayCode(WX);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(of('shouqianba_query.php')).toHaveLength(2);
+    expect(document.getElementById('sqb-qr-fail-msg')!.textContent).toBe('支付失败：余额不足');
+    expect(toasts().filter((t) => t === '支付失败：余额不足')).toHaveLength(1);
+    expect(sqbPaymentPending()).toBe(false);
+    expect(cart).toHaveLength(1);
   });
 
   it('polls every 5 s after 30 s, 3 s after a failed query, and gives up after 240 s', async () => {

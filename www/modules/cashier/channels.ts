@@ -7,8 +7,11 @@ import { $, closeModal, toast } from '../shell/helpers';
 import { onSignOut } from '../shell/state';
 import { loadWebReader, plusScanAvailable, plusScanStart } from '../devices/scanner';
 import { stopWebReader, type WebReaderInstance } from '../devices/reader-api';
+import { cashierPayableCents } from './cart';
+import { centsText, toCents } from './money';
 import {
   cashierDoPay,
+  mixedBalanceAmount,
   mixedSecondMethod,
   selectPayMethod,
   selectedPayMethod,
@@ -130,6 +133,8 @@ export function openPayScanner(method?: string): void {
   if (plusScanAvailable() && plusScanStart((code) => void handleScannedPayCode(code))) return;
   const overlay = $('qr-scanner');
   if (overlay) overlay.style.display = '';
+  const input = payCodeInput();
+  if (input) input.value = '';
   void startPayScanner();
 }
 
@@ -144,7 +149,8 @@ export async function startPayScanner(): Promise<void> {
   const component = await loadWebReader().catch(() => null);
   if (session !== payScannerSession) return;
   if (!component || !area) {
-    if (tip) tip.textContent = '扫码组件未加载，请使用下方的「直接确认收款」记账，或稍后重试';
+    if (tip) tip.textContent = '扫码组件未加载，请在下方输入付款码，或使用「直接确认收款」记账';
+    focusPayCodeInput();
     return;
   }
   let reader: WebReaderInstance | null = null;
@@ -155,10 +161,11 @@ export async function startPayScanner(): Promise<void> {
       if (session !== payScannerSession) return;
       void handleScannedPayCode(text);
     });
-  } catch {
+  } catch (err) {
     if (payScanner === reader) payScanner = null;
     if (tip && session === payScannerSession) {
-      tip.textContent = '无法打开摄像头（需授权摄像头，且页面为 https），请使用下方的「直接确认收款」记账';
+      tip.textContent = cameraFailureText(err) + '，请在下方输入付款码（扫码枪可直接扫入），或使用「直接确认收款」记账';
+      focusPayCodeInput();
     }
     return;
   }
@@ -166,6 +173,57 @@ export async function startPayScanner(): Promise<void> {
     // closed while the camera was starting: release it at once
     if (payScanner === reader) payScanner = null;
     await stopWebReader(reader);
+  }
+}
+
+/** Why the camera did not start, named from the web view's own answer. */
+export function cameraFailureText(err: unknown): string {
+  const name = err && typeof err === 'object' && 'name' in err ? String((err as { name: unknown }).name) : '';
+  const secure = typeof window === 'undefined' || window.isSecureContext !== false;
+  const media = typeof navigator !== 'undefined' && !!navigator.mediaDevices && typeof navigator.mediaDevices.getUserMedia === 'function';
+  if (!secure) return '当前页面不是安全连接（https），浏览器不允许打开摄像头';
+  if (name === 'NotAllowedError' || name === 'SecurityError') return '摄像头未授权，请在系统设置中允许使用摄像头';
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return '没有找到可用的摄像头';
+  if (name === 'NotReadableError' || name === 'AbortError') return '摄像头正被其他应用占用';
+  if (!media) return '此浏览器不支持打开摄像头';
+  return '无法打开摄像头';
+}
+
+function payCodeInput(): HTMLInputElement | null {
+  return $('qr-code-input') as HTMLInputElement | null;
+}
+
+function focusPayCodeInput(): void {
+  try {
+    payCodeInput()?.focus();
+  } catch {
+    // focus is a convenience only
+  }
+}
+
+/**
+ * The overlay's typed entry: a code typed by hand, or by a scanner gun (which types the code and
+ * Enter). It goes the way of a camera-read code, under the same rules (de-duplication, routing).
+ */
+export async function payCodeInputSubmit(): Promise<void> {
+  const input = payCodeInput();
+  const code = input ? input.value.trim() : '';
+  if (!code) {
+    toast('请输入付款码');
+    return;
+  }
+  if (!/^\d{16,24}$/.test(code)) {
+    toast('付款码应为16-24位数字');
+    return;
+  }
+  if (input) input.value = '';
+  await handleScannedPayCode(code);
+}
+
+export function payCodeInputKey(e: KeyboardEvent): void {
+  if (e.key === 'Enter') {
+    e.preventDefault();
+    void payCodeInputSubmit();
   }
 }
 
@@ -231,6 +289,10 @@ export async function payByManualRecord(): Promise<void> {
   await cashierDoPay(mixed ? 'mixed' : method, '', true);
 }
 
+function mixedRemainingText(): string {
+  return centsText(Math.max(0, cashierPayableCents() - toCents(mixedBalanceAmount)));
+}
+
 const CHANNEL_LABEL: Record<string, string> = { wechat: '微信', alipay: '支付宝', shouqianba: '快捷支付' };
 
 /** The pay view's main button, by the selected method. */
@@ -275,7 +337,9 @@ export function cashierDoPayQR(): void {
     const second = mixedSecondMethod;
     if (second === 'cash' || second === 'card') void cashierDoPay('mixed');
     else if (!sqbEnabled) toast(second === 'shouqianba' ? '快捷支付未配置' : '收款码未配置：需开通收钱吧商户；也可直接扫顾客付款码收款');
-    else void sqbPrecreate(second);
+    // A shown QR code charges the whole cart and cannot carry the balance share: refused before
+    // anything is charged; the remainder is taken by scanning the customer's code.
+    else toast('混合支付不支持收款码：请点「扫码收款」扫顾客付款码，收取剩余 ¥' + mixedRemainingText());
     return;
   }
   if (method === 'cash') toast('现金支付无需收款码');

@@ -52,6 +52,8 @@ export const cashierHandlers: Record<string, (...args: any[]) => unknown> = {
   cashierDoPayQR: channels.cashierDoPayQR,
   closePayScanner: channels.closePayScanner,
   payByManualRecord: channels.payByManualRecord,
+  payCodeInputSubmit: channels.payCodeInputSubmit,
+  payCodeInputKey: channels.payCodeInputKey,
   closeSQBQRDisplay: sqb.closeSQBQRDisplay,
   // line edits, hold, trade-in, on account, returns
   cashierMore: edits.cashierMore,

@@ -1,7 +1,7 @@
 // Aggregator payments: charging a scanned customer code, showing a QR code for the customer to
 // scan, and polling the back-end until a pending payment is settled (2 s for the first 30 s, then
 // 5 s, 3 s after a failed query, given up after 240 s). The back-end writes the order itself.
-import { api, apiLastFailure } from '../shell/api';
+import { api, apiLastFailure, apiLastRefusal } from '../shell/api';
 import { $, hideLoading, SERVER_ORIGIN, showById, showLoading, toast } from '../shell/helpers';
 import { onSignOut } from '../shell/state';
 import { cart, payTotalAmount } from './cart';
@@ -121,10 +121,41 @@ export async function sqbMicropay(method: string, code: string): Promise<void> {
   const replyNo = res && typeof res.order_no === 'string' && res.order_no ? res.order_no : orderNo;
   if (res && res.pending === true) {
     holdPending(replyNo, typeof res.sn === 'string' ? res.sn : '', items, payway, method, amount);
+    showWaitingDisplay(method, amount);
     startSQBPolling();
     return;
   }
   onSQBPaySuccess(method, amount, replyNo);
+}
+
+/**
+ * A scanned code the customer still has to confirm on the phone: the payment layer shows that
+ * the charge is waiting, with its amount, until it settles, fails or times out, so the cashier
+ * does not take the silence for a failure and charge again.
+ */
+function showWaitingDisplay(method: string, amount: number): void {
+  qrDisplaySession++;
+  const wallet = method === 'alipay' ? '支付宝' : method === 'wechat' ? '微信' : '';
+  setText('sqb-qr-title', '等待顾客确认付款');
+  setText('sqb-qr-amount', '¥' + amount.toFixed(2));
+  showById('sqb-qr-code-img', false);
+  setText('sqb-qr-pay-tip', '请顾客在' + (wallet || '手机') + '上确认付款，确认后自动完成收款');
+  setText('sqb-qr-pending-text', '等待支付结果...');
+  showById('sqb-qr-pending', true);
+  showById('sqb-qr-success', false);
+  showById('sqb-qr-fail', false);
+  showById('sqb-qr-display', true);
+}
+
+function setText(id: string, text: string): void {
+  const el = $(id);
+  if (el) el.textContent = text;
+}
+
+function showPollFailure(text: string): void {
+  showById('sqb-qr-pending', false);
+  setText('sqb-qr-fail-msg', text);
+  showById('sqb-qr-fail', true);
 }
 
 export async function sqbPrecreate(method: string): Promise<void> {
@@ -143,6 +174,8 @@ export async function sqbPrecreate(method: string): Promise<void> {
   if (tip) tip.textContent = '请顾客用' + wallet + '扫码支付';
   const img = $('sqb-qr-code-img');
   if (img) img.textContent = '生成中...';
+  showById('sqb-qr-code-img', true);
+  setText('sqb-qr-pending-text', '等待支付结果...');
   showById('sqb-qr-pending', false);
   showById('sqb-qr-success', false);
   showById('sqb-qr-fail', false);
@@ -186,6 +219,8 @@ export function startSQBPolling(): void {
   sqbPollTimer = null;
   const start = Date.now();
   sqbPollStartTime = start;
+  let shownMsg = '';
+  let takenMsg = '';
   const schedule = (ms: number) => {
     sqbPollTimer = setTimeout(() => void tick(), ms);
   };
@@ -196,11 +231,14 @@ export function startSQBPolling(): void {
     const elapsed = (Date.now() - start) / 1000;
     if (elapsed > POLL_LIMIT_S) {
       stopSQBPolling();
+      // money the back-end reported as taken is never shown as a failure
+      if (takenMsg) {
+        toast(takenMsg);
+        showPollFailure(takenMsg);
+        return;
+      }
       toast('支付超时，请重试');
-      showById('sqb-qr-pending', false);
-      const msg = $('sqb-qr-fail-msg');
-      if (msg) msg.textContent = '支付超时';
-      showById('sqb-qr-fail', true);
+      showPollFailure('支付超时');
       return;
     }
     const res = await api<{ pending?: unknown }>(
@@ -214,19 +252,25 @@ export function startSQBPolling(): void {
         remark: cashierRemarkText || '',
         payway: sqbPendingPayway,
       },
-      { timeout: 10000 },
+      { timeout: 10000, silent: true },
     );
     if (sqbPollStartTime !== start || !sqbPendingOrderNo) return;
     sqbPollTimer = null;
-    if (res === null && apiLastFailure('shouqianba_query.php') === 'refused') {
-      // the back-end answered that the payment failed or was closed (its message is the toast):
-      // asking again cannot make it paid
+    const refusal = res === null && apiLastFailure('shouqianba_query.php') === 'refused' ? apiLastRefusal('shouqianba_query.php') : null;
+    if (refusal && refusal.code === 409) {
+      // a definite answer: the payment was declined or closed; asking again cannot make it paid
       stopSQBPolling();
-      showById('sqb-qr-pending', false);
-      const msg = $('sqb-qr-fail-msg');
-      if (msg) msg.textContent = '支付失败';
-      showById('sqb-qr-fail', true);
+      toast(refusal.msg || '支付失败');
+      showPollFailure(refusal.msg || '支付失败');
       return;
+    }
+    if (refusal && refusal.msg && refusal.code !== 401) {
+      // anything else (the order of a payment already taken not yet written, a busy back-end)
+      // is asked again; its message shows once, and stays on the waiting line
+      if (refusal.msg !== shownMsg) toast(refusal.msg);
+      shownMsg = refusal.msg;
+      if (/收款成功/.test(refusal.msg)) takenMsg = refusal.msg;
+      setText('sqb-qr-pending-text', refusal.msg);
     }
     if (res === null || !res || typeof res !== 'object') {
       schedule(POLL_RETRY_MS);
