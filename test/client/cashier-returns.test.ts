@@ -212,6 +212,22 @@ describe('returns', () => {
     expect(crState.order).toBeNull();
   });
 
+  it('reads every order the same way: its whole total, the method by name, a weighed line in kg', async () => {
+    setAllGoods([{ id: 1, name: '苹果', price: 10, goods_type: 'weigh' }]);
+    const mixedOrder = { ...order([{ project_id: 1, project_name: '苹果', quantity: 0.365, amount: 3.65 }]), order_no: 'M1', pay_method: 'mixed', total_amount: 69.9, pay_amount: 19.9 };
+    const balanceOrder = { ...order([{ project_id: 2, project_name: '碗', quantity: 2, amount: 20 }]), order_no: 'B1', pay_method: 'balance', total_amount: 30, pay_amount: 30 };
+    replies['mobile_order_list.php'] = { code: 0, data: { list: [mixedOrder, balanceOrder, { ...balanceOrder, order_no: 'S1', pay_method: 'shouqianba' }] } };
+    await loadRefundOrders('');
+    const rows = [...document.querySelectorAll('#cr-order-list .cr-order')].map((r) => r.textContent);
+    expect(rows[0]).toContain('¥69.90');
+    expect(rows[0]).toContain('混合');
+    expect(rows[1]).toContain('¥30.00');
+    expect(rows[2]).toContain('扫码');
+    crPickOrder(0);
+    expect(document.getElementById('cr-order-info')!.textContent).toContain('实付 ¥69.90\u3000混合');
+    expect(document.getElementById('cr-item-list')!.textContent).toContain('购 0.365 kg');
+  });
+
   it('reports a channel refund that did not go through', async () => {
     await pick([{ project_id: 2, project_name: '碗', quantity: 1, amount: 5 }]);
     vi.spyOn(window, 'confirm').mockReturnValue(true);

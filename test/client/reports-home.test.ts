@@ -192,7 +192,7 @@ describe('recent orders', () => {
       { order_no: 'C', member_name: '李四', table_no: 'A3', items: [], pay_method: '', pay_amount: null },
       { order_no: 'D' },
     ]);
-    expect(cards()).toEqual(['外外带 · 3 人09:05 · 微信支付¥12.00待处理', '单<b>咖啡</b> × 1.50shouqianba¥8.50已退款', '堂堂食门店消费¥0.00已完成']);
+    expect(cards()).toEqual(['外外带 · 3 人09:05 · 微信支付¥12.00待处理', '单<b>咖啡</b> × 1.50扫码支付¥8.50已退款', '堂堂食门店消费¥0.00已完成']);
     expect(document.querySelector('#home-recent-orders b')).toBeNull();
     expect(Array.from(document.querySelectorAll('.ho-status')).map((e) => e.className)).toEqual(['ho-status amber', 'ho-status red', 'ho-status green']);
     renderHomeRecentOrders([{ order_no: 'E', member_name: '王五' }]);

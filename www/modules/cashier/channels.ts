@@ -8,7 +8,7 @@ import { onSignOut } from '../shell/state';
 import { loadWebReader, plusScanAvailable, plusScanStart } from '../devices/scanner';
 import { stopWebReader, type WebReaderInstance } from '../devices/reader-api';
 import { cashierPayableCents } from './cart';
-import { centsText, toCents } from './money';
+import { centsText, toCents } from '../shell/money';
 import {
   cashierDoPay,
   mixedBalanceAmount,

@@ -3,7 +3,8 @@
 import { api } from '../shell/api';
 import { $, closeModal, esc, formatDate, hideLoading, openModal, showById, showLoading, toast } from '../shell/helpers';
 import { userInfo } from '../shell/state';
-import { findGoods, goodsGType } from '../goods/goods';
+import { findGoods, goodsGType, goodsUom } from '../goods/goods';
+import { payMethodName } from '../devices/receipt';
 import { loadTab } from '../shell/tabs';
 import { reloadStorePage } from '../shell/pages';
 import { centsText, n2, round2, scaled, toCents } from '../shell/money';
@@ -22,6 +23,7 @@ export interface RefundOrder {
   order_no?: string;
   status?: string;
   pay_amount?: number | string;
+  total_amount?: number | string;
   pay_method?: string;
   created_at?: string;
   items?: RefundOrderLine[];
@@ -155,7 +157,16 @@ const PAY_LABELS: Record<string, string> = {
 function payLabel(code: unknown): string {
   if (!code) return '';
   const c = String(code);
-  return PAY_LABELS[c] ?? c;
+  return PAY_LABELS[c] ?? payMethodName(c);
+}
+
+/**
+ * What the customer paid for the order, the same for every method: its whole total. (`pay_amount`
+ * leaves a mixed payment's balance share out, so it is read only where no total comes.)
+ */
+function paidText(o: RefundOrder): string {
+  const v = o.total_amount !== undefined && o.total_amount !== null && o.total_amount !== '' ? o.total_amount : o.pay_amount;
+  return centsText(toCents(n2(v)));
 }
 
 export function renderRefundOrders(): void {
@@ -176,7 +187,7 @@ export function renderRefundOrders(): void {
       const sub = [o.created_at ?? '', payLabel(o.pay_method), names + more].map((s) => esc(s)).join(' · ');
       return (
         `<div class="cr-order" onclick="crPickOrder(${i})">` +
-        `<div class="cr-order-head"><span>${esc(o.order_no)}</span><span class="cr-red">¥${centsText(toCents(n2(o.pay_amount)))}</span></div>` +
+        `<div class="cr-order-head"><span>${esc(o.order_no)}</span><span class="cr-red">¥${paidText(o)}</span></div>` +
         `<div class="cr-order-sub">${sub}</div></div>`
       );
     })
@@ -198,7 +209,7 @@ export function crPickOrder(i: number): void {
   if (info) {
     info.innerHTML =
       `原单 <b>${esc(o.order_no)}</b>\u3000${esc(o.created_at)}` +
-      `<br>实付 ¥${centsText(toCents(n2(o.pay_amount)))}\u3000${esc(o.pay_method)}`;
+      `<br>实付 ¥${paidText(o)}\u3000${esc(payLabel(o.pay_method))}`;
   }
   renderRefundItems();
 }
@@ -214,6 +225,12 @@ export function crMaxAmount(it: ReturnLine): number {
   if (it.remain <= 0) return 0;
   const q = Math.min(it.qty > 0 ? it.qty : it.remain, it.remain);
   return Math.min(share(it.amount, q, it.bought), it.maxAmt);
+}
+
+/** The unit a line's quantity is counted in: kg for weighed goods, the goods' stock unit, else 件. */
+function lineUnit(it: ReturnLine): string {
+  const g = it.project_id > 0 ? findGoods(it.project_id) : undefined;
+  return g ? goodsUom(g) : '件';
 }
 
 function plainQty(n: number): string {
@@ -238,7 +255,7 @@ export function renderRefundItems(): void {
         `<span class="cr-item-name">${esc(it.project_name)}</span>` +
         (it.specs ? `<span class="cr-muted"> (${esc(it.specs)})</span>` : '') +
         '</div>' +
-        `<div class="cr-item-sub">购 ${plainQty(it.bought)} 件` +
+        `<div class="cr-item-sub">购 ${plainQty(it.bought)} ${esc(lineUnit(it))}` +
         (it.refunded > 0 ? ` · 已退 ${plainQty(it.refunded)}` : '') +
         ` · 原金额 ¥${centsText(toCents(it.amount))}` +
         (left ? '' : ' · <span class="cr-red">已全退</span>') +
@@ -247,7 +264,7 @@ export function renderRefundItems(): void {
         html +=
           '<div class="cr-fields">' +
           `<label>退数量 <input class="cr-qty" type="number" min="0" step="1" max="${plainQty(it.remain)}" value="${plainQty(it.qty)}" onchange="crSetQty(${i},this.value)"></label>` +
-          ` / 最多 ${plainQty(it.remain)} 件` +
+          ` / 最多 ${plainQty(it.remain)} ${esc(lineUnit(it))}` +
           `<label>退货金额 <input id="cr-amt-${i}" class="cr-amt" type="number" min="0" step="0.01" value="${centsText(toCents(it.refundAmt))}" oninput="crSetAmt(${i},this.value)"></label>` +
           ` 最多 ¥${centsText(toCents(crMaxAmount(it)))}` +
           '</div>' +

@@ -5,6 +5,7 @@ import { $, closeModal, esc, formatDate, openModal, setTextContentById, storeDis
 import { onSignOut, userInfo } from '../shell/state';
 import { goSubPage, switchTab } from '../shell/nav';
 import { allGoods, loadGoodsData } from '../goods/goods';
+import { payMethodName } from '../devices/receipt';
 import { setDataOrderList, type OrderRow } from '../shell/orders';
 import { markDataSubSource, openStockWarnDataPage, showDataOrderDetail } from './data';
 import { renderHomeFeatures, renderHomeReportGrid, syncHomeReportValues } from './home-features';
@@ -403,7 +404,7 @@ export function renderHomeRecentOrders(list: OrderRow[]): void {
       const typeLabel = orderTypeLabel(o);
       const time = String(o.created_at ?? '').slice(11, 16);
       const pm = String(o.pay_method ?? '');
-      const pay = pm ? (PAY_LABELS[pm] ?? pm) : '门店消费';
+      const pay = pm ? (PAY_LABELS[pm] ?? payMethodName(pm)) : '门店消费';
       const sub = time ? time + ' · ' + pay : pay;
       const amount = Number(o.pay_amount);
       const status = filled(o.status) ? String(o.status) : '已完成';
