@@ -3,8 +3,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({ api: [] as Array<[string, any]>, toasts: [] as string[], replies: [] as unknown[] }));
 
+// The stock pages read the goods list afresh when they open: those reads answer the back-end's
+// current figures when a test gives them (else nothing, and the loaded list stays), and are kept
+// apart from the stock requests the tests look at.
+const backEnd = vi.hoisted(() => ({ goods: null as null | Array<Record<string, unknown>>, reads: 0 }));
+const GOODS_READS = ['mobile_goods.php', 'mobile_goods_cat.php', 'data_today.php', 'sync_goods.php'];
+
 vi.mock('../../www/modules/shell/api', () => ({
   api: vi.fn(async (endpoint: string, body: unknown) => {
+    if (GOODS_READS.includes(endpoint)) {
+      if (endpoint !== 'mobile_goods.php') return null;
+      backEnd.reads++;
+      return backEnd.goods ? { list: backEnd.goods.map((g) => ({ ...g })) } : null;
+    }
     calls.api.push([endpoint, JSON.parse(JSON.stringify(body))]);
     return calls.replies.length ? calls.replies.shift() : { ok: true };
   }),
@@ -59,6 +70,8 @@ beforeEach(() => {
   calls.api.length = 0;
   calls.toasts.length = 0;
   calls.replies.length = 0;
+  backEnd.goods = null;
+  backEnd.reads = 0;
   runSignOutResets();
   setUserInfo({ id: 7, name: '店长' } as User);
   vi.clearAllMocks();
@@ -245,6 +258,42 @@ describe('stocktake', () => {
     calls.api.length = 0;
     await submitCheck();
     expect(calls.api).toEqual([]);
+  });
+});
+
+describe('stock read when a page opens', () => {
+  it('the stocktake and stock out work on the back-end\'s figures, not those of sign-in', async () => {
+    goods([
+      { id: 1, name: '苹果', stock: 6 },
+      { id: 2, name: '香蕉', stock: 3 },
+    ]);
+    // the day's sales at the counter took 4 apples and 1 banana since the list was loaded
+    backEnd.goods = [
+      { id: 1, name: '苹果', stock: 2 },
+      { id: 2, name: '香蕉', stock: 2 },
+    ];
+    checkRecorded.clear();
+    switchInvTab('check');
+    await vi.waitFor(() => expect(allGoods[0]!.stock).toBe(2));
+    expect(backEnd.reads).toBe(1);
+    // counting what is on the shelf gives no phantom difference
+    await submitCheck();
+    expect(calls.toasts).toEqual(['盘点数据无变化']);
+
+    switchInvTab('out');
+    addStockItem('out', allGoods[0]!);
+    setStockItemQty('out', 1, '3');
+    await submitStockOut();
+    expect(calls.toasts.at(-1)).toBe('「苹果」库存不足');
+    expect(calls.api.filter(([e]) => e === 'mobile_stock.php')).toEqual([]);
+  });
+
+  it('lines picked before the page reopened take the figures read', async () => {
+    goods([{ id: 1, name: '苹果', stock: 6 }]);
+    addStockItem('out', allGoods[0]!);
+    backEnd.goods = [{ id: 1, name: '苹果', stock: 1 }];
+    switchInvTab('out');
+    await vi.waitFor(() => expect(stockItems.out[0]!.stock).toBe(1));
   });
 });
 

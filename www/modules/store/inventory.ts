@@ -1,11 +1,13 @@
 // The inventory page (stock query, stock in, stock out, stocktake), the goods picker and the
 // stock-loss form. Every stock change goes to the back-end as one stock adjust request; once it
-// is accepted the changed goods' stock is patched in the loaded goods list, nothing is reloaded.
+// is accepted the changed goods' stock is patched in the loaded goods list. Each of these pages
+// reads the current stock from the back-end when it opens (refreshInventoryStock), so the day's
+// sales never leave the stock query, stock out or the stocktake's book stock at sign-in figures.
 import { api } from '../shell/api';
 import { $, closeModal, esc, hideLoading, hideStoreMain, openModal, showLoading, toast } from '../shell/helpers';
 import { currentTab, onSignOut, setStoreSubSource, storeSubSource, userInfo } from '../shell/state';
 import { backToStoreMain, switchStoreSub, switchTab } from '../shell/nav';
-import { allGoods, findGoods, goodsGType, goodsImgUrl, goodsThumb, type GoodsItem } from '../goods/goods';
+import { allGoods, findGoods, goodsGType, goodsImgUrl, goodsThumb, loadGoodsData, type GoodsItem } from '../goods/goods';
 import { centsText, lineUnits, unitsToCents } from '../shell/money';
 
 export type StockListKey = 'in' | 'out';
@@ -121,6 +123,40 @@ export function switchInvTab(tab: string): void {
   }
   if (key === 'query') renderInventory();
   if (key === 'check') renderCheckList();
+  void refreshInventoryStock();
+}
+
+/** Grows with every read of the stock, so only the latest one redraws. */
+let stockReadSeq = 0;
+
+/**
+ * Reads the current stock from the back-end (the goods list, afresh) and redraws the page that
+ * shows: the stock query, the stocktake's book figures of goods not yet counted, and the stock
+ * figures of the lines already picked for stock in or out.
+ */
+export async function refreshInventoryStock(): Promise<void> {
+  const seq = ++stockReadSeq;
+  try {
+    await loadGoodsData();
+  } catch (e) {
+    console.warn('[inventory] 库存读取失败:', e);
+    return;
+  }
+  if (seq !== stockReadSeq) return;
+  for (const k of ['in', 'out'] as const) {
+    for (const l of stockItems[k]) {
+      const g = findGoods(l.id);
+      if (g) l.stock = numOr0(g.stock);
+    }
+  }
+  if (selectedLossGoods) selectedLossGoods = findGoods(selectedLossGoods.id) ?? selectedLossGoods;
+  const shown = (id: string) => {
+    const el = $(id);
+    return !!el && el.style.display !== 'none';
+  };
+  if (shown('inv-query')) renderInventory();
+  if (shown('inv-check')) renderCheckList();
+  for (const k of ['in', 'out'] as const) if (shown('inv-' + k)) renderStockItems(k);
 }
 
 function checkTabShown(): boolean {
@@ -558,6 +594,7 @@ export function openStockLossPage(): void {
   const actions = $('store-sub-actions');
   if (actions) actions.innerHTML = '';
   selectedLossGoods = null;
+  void refreshInventoryStock();
   const body = $('generic-form-body');
   if (!body) return;
   body.innerHTML =
