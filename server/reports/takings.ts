@@ -1,6 +1,6 @@
 // The store's takings over a window, as the home briefing and the reports count them.
 //
-//   windowTakings(db, storeId, {from, to}): Takings    the counting rules of ../reports/counting.ts
+//   windowTakings(db, storeId, {from, to}): Takings    the counting rules of ./counting.ts
 //       (sales created in the window, every status; refund records booked in it; cost at the
 //       purchase price held on each line, returns in the window of their refund; members created
 //       in it; expenses dated in it); null bounds = no bound
