@@ -1,6 +1,7 @@
 // The endpoint table: POST /api/pos/<name> -> its definition. Add one line per endpoint file
 // (server/endpoints/<endpoint>.ts exporting default publicEndpoint/authEndpoint/actionEndpoint).
 import type { EndpointDef } from '../lib/context';
+import barcode_lookup from './barcode_lookup';
 import data_report from './data_report';
 import data_today from './data_today';
 import mobile_balance_summary from './mobile_balance_summary';
@@ -30,6 +31,7 @@ import shouqianba_query from './shouqianba_query';
 import shouqianba_status from './shouqianba_status';
 import sms_login from './sms_login';
 import sync_goods from './sync_goods';
+import tag_ocr from './tag_ocr';
 import wxpay_micropay from './wxpay_micropay';
 import commission_rule from './commission_rule';
 import employee_manage from './employee_manage';
@@ -38,6 +40,7 @@ import mobile_reconcile from './mobile_reconcile';
 import mobile_shift from './mobile_shift';
 
 export const endpoints: Record<string, EndpointDef> = {
+  'barcode_lookup.php': barcode_lookup,
   'data_report.php': data_report,
   'data_today.php': data_today,
   'mobile_balance_summary.php': mobile_balance_summary,
@@ -67,6 +70,7 @@ export const endpoints: Record<string, EndpointDef> = {
   'shouqianba_status.php': shouqianba_status,
   'sms_login.php': sms_login,
   'sync_goods.php': sync_goods,
+  'tag_ocr.php': tag_ocr,
   'wxpay_micropay.php': wxpay_micropay,
   'commission_rule.php': commission_rule,
   'employee_manage.php': employee_manage,

@@ -71,7 +71,7 @@ describe('envelope', () => {
       ['/api/pos/echo.php', 1024 * 1024 + 10, 400],
       ['/api/pos/mobile_login.php', 2 * 1024 * 1024, 400],
       ['/api/pos/mobile_upload.php', 2 * 1024 * 1024, 401], // accepted, then: no session
-      ['/api/pos/tag_ocr.php', 5 * 1024 * 1024, 404],
+      ['/api/pos/tag_ocr.php', 5 * 1024 * 1024, 401],
       ['/api/pos/tag_ocr.php', 7 * 1024 * 1024, 400],
       ['/api/pos/mobile_upload.php', 17 * 1024 * 1024, 400],
     ];
