@@ -15,7 +15,7 @@ import { readFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import type { Config } from '../config';
-import { isLocked, recordFailure } from '../accounts/sign-in-limits';
+import { claimAttempt } from '../accounts/sign-in-limits';
 import type { AuthCtx } from '../lib/context';
 import { ApiError } from '../lib/errors';
 import { MAX_PICTURE_BYTES, storePicture } from './pictures';
@@ -125,8 +125,7 @@ export async function lookupBarcode(ctx: AuthCtx, barcode: string): Promise<{ na
   const svc = currentService();
   if (svc && /^(\d{8}|\d{12,14})$/.test(barcode)) {
     const subject = `barcode-service:${storeId}`;
-    if (!(await isLocked(ctx.db, subject, ctx.nowMs))) {
-      await recordFailure(ctx.db, subject, ctx.nowMs, SERVICE_LIMIT);
+    if (await claimAttempt(ctx.db, subject, ctx.nowMs, SERVICE_LIMIT)) {
       const signal = AbortSignal.timeout(SERVICE_TIMEOUT_MS);
       try {
         const hit = await svc.lookup(barcode, signal);

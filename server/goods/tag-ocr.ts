@@ -16,7 +16,7 @@ import { unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { isLocked, recordFailure } from '../accounts/sign-in-limits';
+import { claimAttempt } from '../accounts/sign-in-limits';
 import type { AuthCtx } from '../lib/context';
 import { ApiError } from '../lib/errors';
 import { decodeDataUrl, MSG_PICTURE, sniffPicture } from './pictures';
@@ -177,8 +177,7 @@ export async function readTag(ctx: AuthCtx, image: string): Promise<TagFields & 
     throw new ApiError(400, MSG_PICTURE.badAddress);
   }
   const subject = `tag-ocr:${ctx.session.store.id}`;
-  if (await isLocked(ctx.db, subject, ctx.nowMs)) throw new ApiError(429, '识别过于频繁，请稍后再试');
-  await recordFailure(ctx.db, subject, ctx.nowMs, OCR_LIMIT);
+  if (!(await claimAttempt(ctx.db, subject, ctx.nowMs, OCR_LIMIT))) throw new ApiError(429, '识别过于频繁，请稍后再试');
   const r = current();
   const signal = AbortSignal.timeout(OCR_TIMEOUT_MS);
   let lines: string[];

@@ -101,6 +101,17 @@ describe('price-tag reading', () => {
     expect(await s.call('tag_ocr.php', { image: dataUrl(await png()) }, token)).toMatchObject({ code: 500, msg: '识别服务暂不可用，请手动填写' });
   });
 
+  it('reads at most 30 tags a store an hour', async () => {
+    setTagRecognizer({ name: 'test', recognize: async () => [] });
+    const image = dataUrl(await png());
+    const codes: number[] = [];
+    for (let i = 0; i < 31; i++) codes.push((await s.call('tag_ocr.php', { image }, token)).code);
+    expect(codes.at(-1)).toBe(429);
+    expect(codes.filter((c) => c === 0).length).toBeLessThanOrEqual(30);
+    s.clock.advance(3600_000 + 1);
+    expect((await s.call('tag_ocr.php', { image }, token)).code).toBe(0);
+  });
+
   it('reads a rendered price tag with the local engine', async () => {
     setTagRecognizer(paddleRecognizer);
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="520" height="600"><rect width="100%" height="100%" fill="#fff"/>
