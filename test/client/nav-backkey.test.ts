@@ -72,6 +72,16 @@ describe('back key order', () => {
     expect(m.quit).not.toHaveBeenCalled();
   });
 
+  it('the scanner opened over the goods picker (later in the page) is closed first, camera and all', () => {
+    show('goods-picker-modal');
+    show('scanner-modal');
+    press();
+    expect(m.closeScanner).toHaveBeenCalledTimes(1);
+    expect([shown('scanner-modal'), shown('goods-picker-modal')]).toEqual([false, true]);
+    press();
+    expect(shown('goods-picker-modal')).toBe(false);
+  });
+
   it('a dialog goes before the Mine overlay, which goes before the tab', () => {
     state.setCurrentTab('mine');
     show('mine-sub-overlay');

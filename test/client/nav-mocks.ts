@@ -168,6 +168,7 @@ export const FRAME = `
 <div id="modal-a" class="modal-overlay" style="display:none"></div>
 <div id="modal-b" class="modal-overlay" style="display:none"></div>
 <div id="scanner-modal" class="modal-overlay" style="display:none"></div>
+<div id="goods-picker-modal" class="modal-overlay" style="display:none"></div>
 <div id="toast" style="display:none"></div>`;
 
 export const shown = (id: string) => {

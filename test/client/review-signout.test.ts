@@ -79,3 +79,25 @@ describe('sign-out with a scan open', () => {
     expect(document.getElementById('kvra-plus-barcode')).toBeNull();
   });
 });
+
+describe('sign-out in the middle of a sale', () => {
+  it('leaves no member in the customer bar and no dialog of the sale or QR confirmation over the sign-in page', async () => {
+    await import('../../www/modules/cashier/register');
+    await import('../../www/modules/devices/register');
+    const { setCashierMember, renderCustomerBar } = await import('../../www/modules/cashier/search');
+    const { openModal } = await import('../../www/modules/shell/helpers');
+    const dialogs = ['cashier-member-modal', 'cashier-credit-modal', 'cashier-refund-modal', 'qr-login-confirm-modal'];
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="customer-bar"></div><div id="cashier-pay-view"></div>' + dialogs.map((id) => `<div id="${id}" class="modal-overlay" style="display:none"></div>`).join(''),
+    );
+    setCashierMember({ id: 3, name: '张三', balance: 50 });
+    renderCustomerBar();
+    for (const id of dialogs) openModal(id);
+    logout();
+    expect(document.getElementById('customer-bar')!.textContent).toContain('普通顾客');
+    expect(document.getElementById('customer-bar')!.textContent).not.toContain('张三');
+    expect(dialogs.filter((id) => document.getElementById(id)!.style.display !== 'none')).toEqual([]);
+    expect(document.getElementById('cashier-pay-view')!.style.display).toBe('none');
+  });
+});

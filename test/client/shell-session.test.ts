@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetApiGuards } from '../../www/modules/shell/api';
-import { CREDENTIAL_KEY, doLogin, doSmsLogin, loadSavedLogin, sendLoginSms, switchLoginMode } from '../../www/modules/shell/login';
+import { CREDENTIAL_KEY, doLogin, doSmsLogin, HOST_WAIT_MS, loadSavedLogin, sendLoginSms, switchLoginMode } from '../../www/modules/shell/login';
+import { HOST_READY_EVENT } from '../../www/modules/shell/bridge';
 import { checkLogin, refreshStoreName } from '../../www/modules/shell/startup';
 import { logout } from '../../www/modules/shell/session';
 import { startApp } from '../../www/modules/shell/boot';
@@ -155,6 +156,35 @@ describe('start-up', () => {
     expect(JSON.parse(localStorage.getItem('kvra_store')!).store_name).toBe('阿强便利店');
     expect(sessionStorage.getItem('kvra_store')).toBeNull();
     expect(document.getElementById('mine-store-name')!.textContent).toBe('阿强便利店');
+  });
+});
+
+describe('a host bridge that appears after start', () => {
+  it('is waited for: the legacy password moves into its store and fills the form', async () => {
+    vi.useFakeTimers();
+    localStorage.setItem('kvra_phone', '13800138000');
+    localStorage.setItem('kvra_pwd', 'b2xkLXB3'); // "old-pw" in Base64
+    startApp();
+    await vi.advanceTimersByTimeAsync(500);
+    // no bridge yet: nothing is read, and the old password is not thrown away
+    expect(localStorage.getItem('kvra_pwd')).toBe('b2xkLXB3');
+    expect(val('login-pwd')).toBe('');
+    installHost(true);
+    document.dispatchEvent(new Event(HOST_READY_EVENT));
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(val('login-pwd')).toBe('old-pw'));
+    expect(vault.get(CREDENTIAL_KEY)).toBe('old-pw');
+    expect(localStorage.getItem('kvra_pwd')).toBeNull();
+    expect(val('login-phone')).toBe('13800138000');
+  });
+
+  it('without any host the legacy value is only removed, once start-up has waited', async () => {
+    vi.useFakeTimers();
+    localStorage.setItem('kvra_pwd', 'b2xkLXB3');
+    startApp();
+    await vi.advanceTimersByTimeAsync(HOST_WAIT_MS + 10);
+    expect(localStorage.getItem('kvra_pwd')).toBeNull();
+    expect(allStored()).not.toContain('old-pw');
   });
 });
 

@@ -15,7 +15,7 @@ import { closeCashierView, loadCashierData } from './screen';
 import { closePayView } from './checkout';
 import { checkShouqianbaStatus } from './channels';
 import { setCashierHeldOrders, setCashierTradeIn } from './hold';
-import { setCashierMember } from './search';
+import { renderCustomerBar, setCashierMember } from './search';
 import { setCashierRemarkText } from './edits';
 import { setCashierCreditPerson } from './credit';
 
@@ -40,6 +40,27 @@ onSignOut(() => setCashierTradeIn(null));
 onSignOut(() => setCashierSelectedIdx(-1));
 onSignOut(() => setCashierCreditPerson(null));
 onSignOut(() => showById('cashier-view', false));
+// the customer bar shows the next user's walk-in customer, not the signed-out user's member
+onSignOut(() => renderCustomerBar());
+// no dialog of the signed-out user's sale (member, on-account, return, …) stays over the sign-in page
+const SALE_DIALOGS = [
+  'cashier-pay-choice-modal',
+  'cashier-goods-modal',
+  'cashier-member-modal',
+  'cashier-measure-modal',
+  'cashier-spec-modal',
+  'cashier-nocode-modal',
+  'cashier-remark-modal',
+  'cashier-hold-modal',
+  'cashier-tradein-modal',
+  'cashier-credit-modal',
+  'cashier-refund-modal',
+  'cashier-more-menu-modal',
+];
+onSignOut(() => {
+  for (const id of SALE_DIALOGS) closeModal(id);
+});
+onSignOut(() => showById('cashier-pay-view', false));
 
 /** The counter's scans: a goods joins the cart, a scale code joins with its weight. */
 function counterScan(closeGoodsDialog: boolean): ScanHandler {

@@ -2,7 +2,7 @@
 // then the saved session or the sign-in page.
 import { whenHostReady } from './bridge';
 import { installDocumentListeners } from './helpers';
-import { loadSavedLogin, migrateLegacyPassword } from './login';
+import { loadSavedLogin, migrateLegacyPassword, whenCredentialsSettled } from './login';
 import { checkLogin, enterApp } from './startup';
 import { showLoginPage } from './session';
 import { installPhoneListeners, setupAndroidBack, setupStatusBar } from './backkey';
@@ -14,14 +14,15 @@ export function startApp(): void {
   whenHostReady(setupAndroidBack);
   whenHostReady(setupStatusBar);
   whenHostReady(setupAppUpdate);
-  // a password that earlier versions left in web storage goes to the credential store now,
-  // also when a saved session means the sign-in page is not shown
-  void migrateLegacyPassword();
+  // The credential store is the host's: a host whose bridge appears after start is waited for
+  // before the remembered password is read or a password that earlier versions left in web
+  // storage is moved (also when a saved session means the sign-in page is not shown).
+  whenCredentialsSettled(() => void migrateLegacyPassword());
   if (checkLogin()) {
     enterApp();
   } else {
     showLoginPage();
-    void loadSavedLogin();
+    whenCredentialsSettled(() => void loadSavedLogin());
   }
   installPhoneListeners();
 }

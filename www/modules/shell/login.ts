@@ -2,7 +2,7 @@
 // The remembered password lives only in the host's protected credential store; web storage
 // keeps at most the phone number.
 import { api } from './api';
-import { hostCredentials } from './bridge';
+import { hostBridge, hostCredentials, whenHostReady } from './bridge';
 import { $, API_BASE, appCurVersion, appDeviceInfo, hideLoading, normalizeStore, showById, showLoading, toast } from './helpers';
 import { localGet, localRemove, localSet, sessionSet } from './storage';
 import { asUser, loginMode, loginSmsTimer, setLoginMode, setLoginSmsTimer, setSession, storeInfo, token, userInfo } from './state';
@@ -277,12 +277,41 @@ export function decodeLegacyPassword(raw: string): string {
   return raw;
 }
 
+/** How long start-up waits for a host bridge before it takes the page for a plain browser. */
+export const HOST_WAIT_MS = 3000;
+
+/**
+ * Runs `fn` once it is known whether the host's credential store is there: at once when the
+ * bridge is present, else at the bridge's ready event, or after HOST_WAIT_MS without one (a plain
+ * browser). A bridge that announces itself only after that runs `fn` once more.
+ */
+export function whenCredentialsSettled(fn: () => void): void {
+  if (hostBridge()) {
+    fn();
+    return;
+  }
+  let timer: ReturnType<typeof setTimeout> | null = setTimeout(() => {
+    timer = null;
+    fn();
+  }, HOST_WAIT_MS);
+  whenHostReady(() => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    fn();
+  });
+}
+
 /** Moves a password left in web storage by earlier versions into the credential store, once. */
-export async function migrateLegacyPassword(): Promise<void> {
+let migrating: Promise<void> = Promise.resolve();
+
+export function migrateLegacyPassword(): Promise<void> {
   const raw = localGet('kvra_pwd');
-  if (raw == null) return;
+  // a read of the credential store waits for a move already under way
+  if (raw == null) return migrating;
   localRemove('kvra_pwd');
-  if (raw !== '') await credentialSet(decodeLegacyPassword(raw));
+  const move = raw !== '' ? credentialSet(decodeLegacyPassword(raw)) : Promise.resolve();
+  migrating = migrating.then(() => move);
+  return migrating;
 }
 
 /** The remembered password, or null without a credential store or a saved value. */
@@ -303,6 +332,9 @@ export async function loadSavedLogin(): Promise<void> {
   const phone = localGet('kvra_phone') || '';
   const password = await rememberedPassword();
   if (!phone || !password) return;
+  // a late host fills a form only while it still waits, untouched, for a sign-in
+  const pwd = $('login-pwd') as HTMLInputElement | null;
+  if (token || (pwd && pwd.value !== '')) return;
   setInputValue('login-phone', phone);
   setInputValue('login-pwd', password);
   const box = $('login-remember') as HTMLInputElement | null;
