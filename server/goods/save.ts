@@ -17,7 +17,7 @@ import { field, flag01, int, text, type Body } from '../lib/fields';
 import { bumpGoodsVersion, GOODS_TYPES, goodsItems, parseBundle, parseSkus, type BundleChild, type GoodsItem, type SkuRow } from './goods';
 import { yuanField } from '../lib/money';
 import { idField, isRowId } from '../lib/scope';
-import { kindText } from '../stock/kinds';
+import { kindText } from './stock-kinds';
 import { isPostgres } from '../db/ddl';
 import { resolveCategory } from './categories';
 import { isStoredPicture } from './pictures';

@@ -18,7 +18,7 @@
 //       both run it, so a sale the order would refuse is never charged
 //   saveStock(trx, storeId, moved, now)   raises the goods version and writes the moved goods
 //   insertStockFlows(trx, flows, entry)    one stock-flow row per move, of type sale or return with
-//       the kind text of an order's move (kindText, stock/kinds.ts)
+//       the kind text of an order's move (kindText, goods/stock-kinds.ts)
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
@@ -27,7 +27,7 @@ import { bumpGoodsVersion, parseBundle, parseSkus, type SkuRow } from '../goods/
 import { ApiError } from '../lib/errors';
 import { divHalfUp, lineCents } from '../lib/money';
 import { isRowId } from '../lib/scope';
-import { kindText } from './kinds';
+import { kindText } from '../goods/stock-kinds';
 
 export interface StockState {
   goods: Goods;

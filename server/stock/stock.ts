@@ -16,7 +16,7 @@ import { field, type Body } from '../lib/fields';
 import { bumpGoodsVersion } from '../goods/goods';
 import { centsToYuan, lineCents, milliToQty, yuanToCents } from '../lib/money';
 import { isRowId } from '../lib/scope';
-import { kindText } from './kinds';
+import { kindText } from '../goods/stock-kinds';
 
 export const STOCK_TYPES = ['purchase', 'sale', 'stockloss', 'other', 'stocktake'] as const;
 export type StockType = (typeof STOCK_TYPES)[number];

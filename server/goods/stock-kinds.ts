@@ -1,5 +1,5 @@
-// The Chinese kind text a stock-flow record carries. It imports nothing, so goods/ (a goods
-// edit's stock record) can use it without depending on the rest of stock/.
+// The Chinese kind text a stock-flow record carries: of a goods edit's stock record (save.ts)
+// and of every stock/ record. Here rather than in stock/, which imports goods/.
 //
 //   kindText(type, delta, fromOrder?)   fromOrder: the move of a sale or return on an order
 
