@@ -9,6 +9,7 @@
 //   HOST (0.0.0.0)                   listen address
 //   KELVORA_DB (./data/kelvora.db)   SQLite file; its directory is created
 //   DATABASE_URL (unset)             PostgreSQL connection URL; when set it is used instead of SQLite
+//   KELVORA_WORKERS (1)              server processes on one port (node:cluster); >1 needs DATABASE_URL
 //   KELVORA_DB_POOL (10)             PostgreSQL connections per server process
 //   KELVORA_ALLOWED_ORIGINS (*)      comma list of origins for CORS, "*" = any
 //   KELVORA_TZ (Asia/Shanghai)       the stores' local time zone
@@ -38,6 +39,8 @@ export interface Config {
   dbPath: string;
   /** PostgreSQL URL; empty = SQLite. */
   databaseUrl: string;
+  /** Server processes to run (node:cluster workers; more than 1 only with PostgreSQL). */
+  workers: number;
   /** PostgreSQL connections each server process keeps at most. */
   dbPoolSize: number;
   /** Allowed CORS origins; ['*'] = any. */
@@ -90,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbPath: resolve(env.KELVORA_DB?.trim() || './data/kelvora.db'),
     databaseUrl: env.DATABASE_URL?.trim() ?? '',
     dbPoolSize: Math.max(1, intSetting(env.KELVORA_DB_POOL, 10)),
+    workers: Math.max(1, intSetting(env.KELVORA_WORKERS, 1)),
     allowedOrigins: origins.length ? origins : ['*'],
     timeZone: validTimeZone(env.KELVORA_TZ?.trim() || 'Asia/Shanghai'),
     // A deployment on PostgreSQL gets no demo accounts with published passwords unless asked.

@@ -19,6 +19,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { Config } from '../config';
 import type { DB } from '../db';
+import { processId, takeLease } from '../db/locks';
 import { ApiError } from '../lib/errors';
 import './schema';
 
@@ -150,7 +151,12 @@ export async function sweepUploads(db: DB, config: Config, nowMs: number): Promi
 export function startUploadSweep(app: FastifyInstance, db: DB, config: Config): void {
   let running: Promise<unknown> = Promise.resolve();
   const timer = setInterval(() => {
-    running = running.then(() => sweepUploads(db, config, config.now())).catch((err) => app.log.error({ err }, '[uploads] sweep failed'));
+    // one server process at a time sweeps (the holder of the lease)
+    running = running
+      .then(async () => {
+        if (await takeLease(db, 'upload-sweep', processId(), Date.now(), 7 * 3600 * 1000)) await sweepUploads(db, config, config.now());
+      })
+      .catch((err) => app.log.error({ err }, '[uploads] sweep failed'));
   }, 6 * 3600 * 1000);
   timer.unref();
   app.addHook('onClose', async () => {

@@ -6,6 +6,7 @@ import * as m0002 from './0002_goods_orders';
 import * as m0004 from './0004_payments';
 import * as m0005 from './0005_counter';
 import * as m0006 from './0006_qr_login';
+import * as m0008 from './0008_shared_state';
 import * as m0010 from './0010_goods_catalogue';
 import * as m0011 from './0011_books';
 import * as m0012 from './0012_staff_money';
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '0004_payments': m0004,
   '0005_counter': m0005,
   '0006_qr_login': m0006,
+  '0008_shared_state': m0008,
   '0010_goods_catalogue': m0010,
   '0011_books': m0011,
   '0012_staff_money': m0012,

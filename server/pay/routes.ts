@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { Config } from '../config';
 import type { DB } from '../db';
+import { countInWindow } from '../db/locks';
 import { setupPayments, type PayRuntime } from './service';
 
 const QR_PER_MINUTE = 120;
@@ -19,15 +20,12 @@ export function registerPayRoutes(app: FastifyInstance, db: DB, config: Config):
     await rt.idle();
   });
 
-  // At most QR_PER_MINUTE pictures a minute from one address.
-  const hits = new Map<string, { minute: number; n: number }>();
+  // At most QR_PER_MINUTE pictures a minute from one address, counted in the database so the
+  // bound holds across server processes.
   app.get<{ Querystring: { size?: string; data?: string } }>('/v1/create-qr-code/', { logLevel: 'warn' }, async (req, reply) => {
-    const minute = Math.floor(Date.now() / 60000);
-    const h = hits.get(req.ip);
-    if (!h || h.minute !== minute) {
-      if (hits.size > 10000) hits.clear();
-      hits.set(req.ip, { minute, n: 1 });
-    } else if (++h.n > QR_PER_MINUTE) return reply.code(429).type('text/plain; charset=utf-8').send('Too Many Requests');
+    if ((await countInWindow(db, `qr-picture:${req.ip}`, 60_000, Date.now())) > QR_PER_MINUTE) {
+      return reply.code(429).type('text/plain; charset=utf-8').send('Too Many Requests');
+    }
     const size = req.query.size ?? '220x220';
     const m = /^(\d{2,4})x(\d{2,4})$/.exec(size);
     const data = req.query.data;
@@ -44,7 +42,7 @@ export function registerPayRoutes(app: FastifyInstance, db: DB, config: Config):
   if (sandbox) {
     app.get<{ Params: { sn: string } }>('/sandbox/pay/:sn', async (req, reply) => {
       const sn = req.params.sn;
-      if (!/^[A-Za-z0-9]{1,64}$/.test(sn) || !sandbox.isPendingQr(sn)) return reply.callNotFound();
+      if (!/^[A-Za-z0-9]{1,64}$/.test(sn) || !(await sandbox.isPendingQr(sn))) return reply.callNotFound();
       const page =
         '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
         '<title>沙箱支付</title><p>沙箱支付（不会真实扣款） <button id="b">确认支付</button> <span id="s"></span></p>' +
@@ -57,7 +55,7 @@ export function registerPayRoutes(app: FastifyInstance, db: DB, config: Config):
     app.post<{ Body: unknown }>('/sandbox/pay', async (req, reply) => {
       const b = req.body as { sn?: unknown } | undefined;
       const sn = b && typeof b === 'object' && typeof b.sn === 'string' ? b.sn.trim() : '';
-      if (!sn || !sandbox.markPaid(sn)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      if (!sn || !(await sandbox.markPaid(sn))) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       req.log.info('[pay] SANDBOX QR payment paid by hand');
       return reply.type('application/json; charset=utf-8').send({ ok: true });
     });

@@ -10,10 +10,13 @@
 //   any other digit: paid at once
 // A pre-created QR payment stays pending until markPaid (POST /sandbox/pay) pays it, and closes
 // when its expiry passes. The sandbox stands for an outside service, which outlives a restart of
-// this server: its state lives in memory, one per database (`key`), so a server started again on
-// the same database in the same process finds the payments of the one before. Refunds are
-// idempotent on their refund number, as at a real provider.
+// this server and answers every server process alike: its payments live in the database
+// (`sandbox_payments`), each call reading and writing its payment in one transaction with the row
+// locked. Refunds are idempotent on their refund number, as at a real provider.
 import { randomBytes } from 'node:crypto';
+import type { DB } from '../db';
+import { isPostgres } from '../db/ddl';
+import type { SandboxPaymentRow } from '../db/schema-shared';
 import { codeWallet, type AggregatorProvider, type Outcome, type Wallet, type WechatProvider } from './provider';
 
 interface SandboxPayment {
@@ -33,14 +36,6 @@ interface SandboxPayment {
   refundNos: Set<string>;
 }
 
-interface SandboxState {
-  agg: Map<string, SandboxPayment>;
-  bySn: Map<string, SandboxPayment>;
-  wx: Map<string, SandboxPayment>;
-}
-
-const states = new Map<string, SandboxState>();
-
 function serial(prefix: string): string {
   return prefix + randomBytes(8).toString('hex');
 }
@@ -49,18 +44,77 @@ export interface Sandbox {
   aggregator: AggregatorProvider;
   wechat: WechatProvider;
   /** Pays a pending pre-created QR payment; false when the serial is unknown or not pending. */
-  markPaid(sn: string): boolean;
+  markPaid(sn: string): Promise<boolean>;
   /** Whether a serial names a pending pre-created QR payment. */
-  isPendingQr(sn: string): boolean;
+  isPendingQr(sn: string): Promise<boolean>;
 }
 
-export function createSandbox(o: { now: () => number; qrBase: string; payExpiryMs: number; log: (msg: string) => void; key?: string }): Sandbox {
-  let state = o.key === undefined ? undefined : states.get(o.key);
-  if (!state) {
-    state = { agg: new Map(), bySn: new Map(), wx: new Map() };
-    if (o.key !== undefined) states.set(o.key, state);
+type Side = 'agg' | 'wx';
+
+function fromRow(r: SandboxPaymentRow): SandboxPayment {
+  return {
+    key: r.pkey,
+    sn: r.sn,
+    kind: r.kind as SandboxPayment['kind'],
+    code: r.code,
+    amountCents: Number(r.amount_cents),
+    refundedCents: Number(r.refunded_cents),
+    wallet: r.wallet as Wallet,
+    state: r.state as SandboxPayment['state'],
+    queries: Number(r.queries),
+    createdMs: Number(r.created_ms),
+    expiryMs: Number(r.expiry_ms),
+    ref: r.ref,
+    refundNos: new Set(JSON.parse(r.refund_nos || '[]') as string[]),
+  };
+}
+
+function toRow(side: Side, p: SandboxPayment) {
+  return {
+    provider: side,
+    pkey: p.key,
+    sn: p.sn,
+    kind: p.kind,
+    code: p.code,
+    amount_cents: p.amountCents,
+    refunded_cents: p.refundedCents,
+    wallet: p.wallet,
+    state: p.state,
+    queries: p.queries,
+    created_ms: p.createdMs,
+    expiry_ms: p.expiryMs,
+    ref: p.ref,
+    refund_nos: JSON.stringify([...p.refundNos]),
+  };
+}
+
+export function createSandbox(o: { db: DB; now: () => number; qrBase: string; payExpiryMs: number; log: (msg: string) => void }): Sandbox {
+  /**
+   * One call on one payment: `fn` sees the payment by its key (or serial), may change it in
+   * place or hand back a new one to keep, and answers; all in one transaction, the row locked.
+   */
+  function withPayment<T>(side: Side, by: { key: string } | { sn: string }, fn: (p: SandboxPayment | undefined) => { out: T; created?: SandboxPayment }): Promise<T> {
+    return o.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('sandbox_payments')
+        .selectAll()
+        .where('provider', '=', side)
+        .$if('key' in by, (q) => q.where('pkey', '=', (by as { key: string }).key))
+        .$if('sn' in by, (q) => q.where('sn', '=', (by as { sn: string }).sn))
+        .$if(isPostgres(trx), (q) => q.forUpdate())
+        .executeTakeFirst();
+      const p = row ? fromRow(row) : undefined;
+      const before = p ? JSON.stringify(toRow(side, p)) : '';
+      const { out, created } = fn(p);
+      if (created) {
+        await trx.insertInto('sandbox_payments').values(toRow(side, created)).onConflict((oc) => oc.columns(['provider', 'pkey']).doNothing()).execute();
+      } else if (row && p) {
+        const after = toRow(side, p);
+        if (JSON.stringify(after) !== before) await trx.updateTable('sandbox_payments').set(after).where('id', '=', row.id).execute();
+      }
+      return out;
+    });
   }
-  const { agg, bySn, wx } = state;
 
   function outcome(p: SandboxPayment, closedReason: string): Outcome {
     switch (p.state) {
@@ -97,91 +151,91 @@ export function createSandbox(o: { now: () => number; qrBase: string; payExpiryM
   const aggregator: AggregatorProvider = {
     async pay(_a, r) {
       o.log(`[pay] SANDBOX aggregator charge ${r.clientSn} ${r.amountCents} fen`);
-      const known = agg.get(r.clientSn);
-      if (known) return aggState(known);
-      const last = r.code.slice(-1);
-      const byCode = codeWallet(r.code);
-      const wallet: Wallet = byCode || (r.payway === 1 || r.payway === 2 ? 'alipay' : 'wechat');
-      const p = payment({ key: r.clientSn, sn: serial('SQB'), kind: 'code', code: r.code, amountCents: r.amountCents, wallet, expiryMs: o.payExpiryMs, ref: serial('T') });
-      agg.set(p.key, p);
-      bySn.set(p.sn, p);
-      if (last === '4') return { state: 'unknown' };
-      return aggState(p);
+      return withPayment<Outcome>('agg', { key: r.clientSn }, (known) => {
+        if (known) return { out: aggState(known) };
+        const last = r.code.slice(-1);
+        const byCode = codeWallet(r.code);
+        const wallet: Wallet = byCode || (r.payway === 1 || r.payway === 2 ? 'alipay' : 'wechat');
+        const p = payment({ key: r.clientSn, sn: serial('SQB'), kind: 'code', code: r.code, amountCents: r.amountCents, wallet, expiryMs: o.payExpiryMs, ref: serial('T') });
+        return { out: last === '4' ? { state: 'unknown' } : aggState(p), created: p };
+      });
     },
     async precreate(_a, r) {
       o.log(`[pay] SANDBOX aggregator QR ${r.clientSn} ${r.amountCents} fen`);
-      const known = agg.get(r.clientSn);
-      if (known) return { state: 'created', sn: known.sn, qrCode: o.qrBase + '/sandbox/pay/' + known.sn };
-      const wallet: Wallet = r.payway === 2 || r.payway === 1 ? 'alipay' : 'wechat';
-      const p = payment({ key: r.clientSn, sn: serial('SQB'), kind: 'qr', code: '', amountCents: r.amountCents, wallet, expiryMs: r.expiryMs, ref: serial('T') });
-      agg.set(p.key, p);
-      bySn.set(p.sn, p);
-      return { state: 'created', sn: p.sn, qrCode: o.qrBase + '/sandbox/pay/' + p.sn };
+      return withPayment('agg', { key: r.clientSn }, (known) => {
+        if (known) return { out: { state: 'created' as const, sn: known.sn, qrCode: o.qrBase + '/sandbox/pay/' + known.sn } };
+        const wallet: Wallet = r.payway === 2 || r.payway === 1 ? 'alipay' : 'wechat';
+        const p = payment({ key: r.clientSn, sn: serial('SQB'), kind: 'qr', code: '', amountCents: r.amountCents, wallet, expiryMs: r.expiryMs, ref: serial('T') });
+        return { out: { state: 'created' as const, sn: p.sn, qrCode: o.qrBase + '/sandbox/pay/' + p.sn }, created: p };
+      });
     },
     async query(_a, r) {
-      const p = agg.get(r.clientSn);
-      if (!p) return { state: 'closed', sn: '', reason: '订单不存在' };
-      if (p.state === 'paying') {
-        p.queries += 1;
-        if (p.kind === 'code' && p.code.endsWith('1') && p.queries >= 2) p.state = 'paid';
-        else if (o.now() - p.createdMs > p.expiryMs) p.state = 'closed';
-      }
-      return aggState(p);
+      return withPayment<Outcome>('agg', { key: r.clientSn }, (p) => {
+        if (!p) return { out: { state: 'closed', sn: '', reason: '订单不存在' } };
+        if (p.state === 'paying') {
+          p.queries += 1;
+          if (p.kind === 'code' && p.code.endsWith('1') && p.queries >= 2) p.state = 'paid';
+          else if (o.now() - p.createdMs > p.expiryMs) p.state = 'closed';
+        }
+        return { out: aggState(p) };
+      });
     },
     async cancel(_a, r) {
-      const p = agg.get(r.clientSn);
-      if (!p) return true;
-      if (p.state === 'paying') p.state = 'closed';
-      else if (p.state === 'paid') {
-        p.refundedCents = p.amountCents;
-        p.state = 'refunded';
-      }
-      return true;
+      return withPayment('agg', { key: r.clientSn }, (p) => {
+        if (!p) return { out: true };
+        if (p.state === 'paying') p.state = 'closed';
+        else if (p.state === 'paid') {
+          p.refundedCents = p.amountCents;
+          p.state = 'refunded';
+        }
+        return { out: true };
+      });
     },
     async refund(_a, r) {
-      return refund(agg.get(r.clientSn), r.refundNo, r.amountCents);
+      return withPayment('agg', { key: r.clientSn }, (p) => ({ out: refund(p, r.refundNo, r.amountCents) }));
     },
   };
 
   const wechat: WechatProvider = {
     async micropay(_a, r) {
       o.log(`[pay] SANDBOX WeChat direct charge ${r.outTradeNo} ${r.amountCents} fen`);
-      const known = wx.get(r.outTradeNo);
-      if (known) return known.code.endsWith('4') && known.state === 'paid' ? { state: 'unknown' } : wxState(known);
-      const last = r.authCode.slice(-1);
-      const p = payment({
-        key: r.outTradeNo,
-        sn: serial('WX'),
-        kind: 'code',
-        code: r.authCode,
-        amountCents: r.amountCents,
-        wallet: 'wechat',
-        expiryMs: o.payExpiryMs,
-        ref: '4200' + randomBytes(8).toString('hex'),
+      return withPayment<Outcome>('wx', { key: r.outTradeNo }, (known) => {
+        if (known) return { out: known.code.endsWith('4') && known.state === 'paid' ? { state: 'unknown' } : wxState(known) };
+        const last = r.authCode.slice(-1);
+        const p = payment({
+          key: r.outTradeNo,
+          sn: serial('WX'),
+          kind: 'code',
+          code: r.authCode,
+          amountCents: r.amountCents,
+          wallet: 'wechat',
+          expiryMs: o.payExpiryMs,
+          ref: '4200' + randomBytes(8).toString('hex'),
+        });
+        return { out: last === '4' ? { state: 'unknown' } : wxState(p), created: p };
       });
-      wx.set(p.key, p);
-      if (last === '4') return { state: 'unknown' };
-      return wxState(p);
     },
     async query(_a, r) {
-      const p = wx.get(r.outTradeNo);
-      if (!p) return { state: 'closed', sn: '', reason: '订单不存在' };
-      if (p.code.endsWith('4') && p.state === 'paid') return { state: 'unknown' };
-      if (p.state === 'paying') {
-        p.queries += 1;
-        if (p.code.endsWith('1')) p.state = 'paid';
-      }
-      return wxState(p);
+      return withPayment<Outcome>('wx', { key: r.outTradeNo }, (p) => {
+        if (!p) return { out: { state: 'closed', sn: '', reason: '订单不存在' } };
+        if (p.code.endsWith('4') && p.state === 'paid') return { out: { state: 'unknown' } };
+        if (p.state === 'paying') {
+          p.queries += 1;
+          if (p.code.endsWith('1')) p.state = 'paid';
+        }
+        return { out: wxState(p) };
+      });
     },
     async reverse(_a, r) {
-      const p = wx.get(r.outTradeNo);
-      if (!p) return true;
-      if (p.state === 'paid') p.refundedCents = p.amountCents;
-      if (p.state === 'paid' || p.state === 'paying') p.state = 'refunded';
-      return true;
+      return withPayment('wx', { key: r.outTradeNo }, (p) => {
+        if (!p) return { out: true };
+        if (p.state === 'paid') p.refundedCents = p.amountCents;
+        if (p.state === 'paid' || p.state === 'paying') p.state = 'refunded';
+        return { out: true };
+      });
     },
     async refund(_a, r) {
-      return refund(wx.get(r.outTradeNo), r.refundNo, r.amountCents);
+      return withPayment('wx', { key: r.outTradeNo }, (p) => ({ out: refund(p, r.refundNo, r.amountCents) }));
     },
   };
 
@@ -189,17 +243,18 @@ export function createSandbox(o: { now: () => number; qrBase: string; payExpiryM
     aggregator,
     wechat,
     markPaid(sn) {
-      const p = bySn.get(sn);
-      if (!p || p.kind !== 'qr' || p.state !== 'paying') return false;
-      if (o.now() - p.createdMs > p.expiryMs) {
-        p.state = 'closed';
-        return false;
-      }
-      p.state = 'paid';
-      return true;
+      return withPayment('agg', { sn }, (p) => {
+        if (!p || p.kind !== 'qr' || p.state !== 'paying') return { out: false };
+        if (o.now() - p.createdMs > p.expiryMs) {
+          p.state = 'closed';
+          return { out: false };
+        }
+        p.state = 'paid';
+        return { out: true };
+      });
     },
-    isPendingQr(sn) {
-      const p = bySn.get(sn);
+    async isPendingQr(sn) {
+      const p = await o.db.selectFrom('sandbox_payments').select(['kind', 'state']).where('provider', '=', 'agg').where('sn', '=', sn).executeTakeFirst();
       return !!p && p.kind === 'qr' && p.state === 'paying';
     },
   };

@@ -17,6 +17,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { DB } from '../db';
+import { processId, releaseLease, takeLease } from '../db/locks';
 import type { AuthCtx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { field, int, text, type Body } from '../lib/fields';
@@ -70,16 +71,18 @@ export function setChargedOrderWriter(w: ChargedOrderWriter): void {
   orderWriter = w;
 }
 
+const SWEEP_LEASE = 'pay-sweep';
+
 export function setupPayments(db: DB, config: Config, log: FastifyBaseLogger): PayRuntime {
   const settings = config.pay;
   let sandbox: Sandbox | null = null;
   if (settings.mode === 'sandbox') {
     sandbox = createSandbox({
+      db,
       now: config.now,
       qrBase: settings.publicUrl || `http://127.0.0.1:${config.port}`,
       payExpiryMs: settings.sandboxPayExpiryMs,
       log: (m) => log.info(m),
-      key: config.databaseUrl || config.dbPath,
     });
     log.info('[pay] payment SANDBOX mode: no real money moves; codes ending 1-4 choose the outcome');
   } else {
@@ -98,10 +101,17 @@ export function setupPayments(db: DB, config: Config, log: FastifyBaseLogger): P
       if (timer) clearInterval(timer);
       timer = undefined;
     },
-    idle: () => running,
+    idle: () => running.then(() => releaseLease(db, SWEEP_LEASE, processId()).catch(() => undefined)),
   };
+  // One server process at a time sweeps: the one holding the lease, renewed at every turn; when
+  // it stops or dies another takes over once the lease runs out.
+  const leaseMs = settings.sweepEveryMs * 3;
   timer = setInterval(() => {
-    running = running.then(() => sweepCharges(rt)).catch((err) => log.error({ err }, '[pay] sweep failed'));
+    running = running
+      .then(async () => {
+        if (await takeLease(db, SWEEP_LEASE, processId(), Date.now(), leaseMs)) await sweepCharges(rt);
+      })
+      .catch((err) => log.error({ err }, '[pay] sweep failed'));
   }, settings.sweepEveryMs);
   timer.unref();
   runtimes.set(db, rt);

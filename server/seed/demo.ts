@@ -7,6 +7,7 @@
 //       demo data (goods, members, a cashier-only employee) by adding steps after it in seedDemo
 import { DEMO_DEFAULT_PASSWORD, type Config } from '../config';
 import type { DB } from '../db';
+import { lockNames } from '../db/locks';
 import { createEmployee, createStore } from '../accounts/accounts';
 import { verifyPassword } from '../accounts/passwords';
 import { seedDemoCashier } from './demo-staff';
@@ -46,7 +47,10 @@ export async function seedDemoStore(db: DB, config: Config): Promise<{ storeId: 
 export async function seedDemo(db: DB, config: Config): Promise<boolean> {
   const any = await db.selectFrom('stores').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // two server processes starting at once on an empty database seed it once
+    await lockNames(trx, ['demo-seed']);
+    if (await trx.selectFrom('stores').select('id').limit(1).executeTakeFirst()) return false;
     const { storeId, ownerId } = await seedDemoStore(trx, config);
     await seedDemoCashier(trx, storeId, config.now(), config.timeZone, { phone: config.demoCashierPhone, password: config.demoCashierPassword });
     await seedDemoCatalogue(trx, storeId, config.now(), config.timeZone);
@@ -54,8 +58,8 @@ export async function seedDemo(db: DB, config: Config): Promise<boolean> {
     await seedDemoPayChannels(trx, storeId, config.now(), config.timeZone);
     await openFirstShift(trx, storeId, { id: ownerId, name: '王建国' }, config.now(), config.timeZone);
     await seedDemoMall(trx, storeId, config.now(), config.timeZone);
+    return true;
   });
-  return true;
 }
 
 export async function demoAccountsOpen(db: DB, config: Config): Promise<string[]> {

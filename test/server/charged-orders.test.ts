@@ -204,7 +204,7 @@ describe('the order of a payment already taken', () => {
     // the last one is sold at the counter before the payment settles
     expect((await s.call('order_create.php', cash([line(g, 1)], 5), token)).code).toBe(0);
 
-    if (road === 'qr') expect(rt.sandbox!.markPaid(sn)).toBe(true);
+    if (road === 'qr') expect(await rt.sandbox!.markPaid(sn)).toBe(true);
     if (road === 'sweep') {
       s.clock.advance(301_000);
       await sweepCharges(rt);

@@ -14,6 +14,7 @@
 //   server.restart() -> stops this server and starts a new one on the same database (app, db and
 //       url are replaced), as after a crash and a new start
 //   server.db, server.config, server.clock.advance(ms), server.close()
+//   pgDatabase(adminUrl) -> {url, drop()}   a new empty PostgreSQL database on that server
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -56,7 +57,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function pgDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function pgDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `kelvora_t_${randomBytes(6).toString('hex')}`;
   const admin = () => new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: adminUrl, max: 1 }) }) });
   const a = admin();
