@@ -9,6 +9,7 @@ import { openBluetoothPage } from '../devices/pages';
 import { openLabelPrintPage } from '../devices/label';
 import { openPage } from '../shell/pages';
 import { loadCommissionRuleFeature } from './pages';
+import { setRuleFeatureRedraw } from './commission';
 import { openStockLossPage } from './inventory';
 
 export type FuncCat = 'cashier' | 'goods' | 'order' | 'member' | 'manage' | 'stock' | 'hardware';
@@ -276,6 +277,9 @@ export function execFunc(id: string): void {
   }
   def.action();
 }
+
+// the commission-rule refresh redraws the grids (the commission tile is for managers only)
+setRuleFeatureRedraw(() => renderStoreFuncGrids());
 
 /** The store tab's load: draws the grids, then refreshes the commission-rule options in the background. */
 export function loadStoreData(): void {

@@ -17,6 +17,29 @@ import {
   switchInvTab,
   updateCheckVal,
 } from './inventory';
+import { closeEmployeeForm, deleteEmployee, openCommissionRulesFromEmployees, openEmployeeEdit, submitEmployeeEdit } from './employees';
+import {
+  addCRLadderRow,
+  closeCommissionRuleForm,
+  closeCommPicker,
+  crToggleMode,
+  delCRLadder,
+  deleteCommissionRule,
+  openCommissionRuleEdit,
+  openCommPicker,
+  pickCommRule,
+  submitCommissionRuleEdit,
+} from './commission';
+import {
+  deleteExpenseFromBtn,
+  openExpenseAdd,
+  openGrossProfitExpenseDetail,
+  saveExpense,
+  searchExpense,
+  switchExpenseCategory,
+  switchExpensePeriod,
+} from './expenses';
+import { doReconcile, doShift, openReconcilePage, openShiftPage } from './shift';
 
 export const storeHandlers: Record<string, (...args: any[]) => unknown> = {
   // store function grids
@@ -37,4 +60,34 @@ export const storeHandlers: Record<string, (...args: any[]) => unknown> = {
   recordCheck,
   submitCheck,
   submitStockLoss,
+  // employees
+  openEmployeeEdit,
+  submitEmployeeEdit,
+  closeEmployeeForm,
+  deleteEmployee,
+  openCommissionRulesFromEmployees,
+  // commission rules and the goods form's rule picker
+  openCommissionRuleEdit,
+  submitCommissionRuleEdit,
+  closeCommissionRuleForm,
+  deleteCommissionRule,
+  crToggleMode,
+  addCRLadderRow,
+  delCRLadder,
+  openCommPicker,
+  pickCommRule,
+  closeCommPicker,
+  // expenses
+  switchExpensePeriod,
+  switchExpenseCategory,
+  searchExpense,
+  openExpenseAdd,
+  saveExpense,
+  deleteExpenseFromBtn,
+  openGrossProfitExpenseDetail,
+  // shift hand-over and reconciliation
+  openShiftPage,
+  doShift,
+  openReconcilePage,
+  doReconcile,
 };
