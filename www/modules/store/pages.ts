@@ -37,22 +37,6 @@ const PLACEHOLDERS: Record<string, StorePageDef> = {
   orders: { enterTitle: '商品销售订单', title: '商品销售订单', subtitle: '门店订单流水' },
   'mall-orders': { enterTitle: '微商城订单' },
   'credit-orders': { enterTitle: '挂账订单' },
-  expense: {
-    enterTitle: '支出记录',
-    title: '支出记录',
-    subtitle: '门店日常支出',
-    action: { icon: ICON_PLUS, label: '新增支出', run: notBuilt },
-    hideTabBar: true,
-  },
-  employees: {
-    enterTitle: '员工管理',
-    title: '员工管理',
-    subtitle: '员工与提成管理',
-    action: { icon: ICON_PLUS, label: '新增员工', run: notBuilt },
-    hideTabBar: true,
-    reset: () => clearInput('emp-search'),
-  },
-  'commission-rule': { enterTitle: '提成规则' },
   'generic-list': { enterTitle: '列表', title: '列表' },
   'generic-detail': {
     enterTitle: '详情',

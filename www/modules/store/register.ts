@@ -3,7 +3,7 @@
 // may not import the scanner, so their contexts are registered here).
 import { $, toast } from '../shell/helpers';
 import { registerTab } from '../shell/tabs';
-import { registerStorePage } from '../shell/pages';
+import { registerPage, registerStorePage } from '../shell/pages';
 import { openStoreSubFrom } from '../shell/nav';
 import { withGoods } from '../goods/goods';
 import { renderProducts } from '../goods/library';
@@ -20,8 +20,21 @@ import {
   setSelectedLossGoods,
   switchInvTab,
 } from './inventory';
+import { BACK_RANK, registerBackStep, registerDialogClose } from '../shell/backkey';
+import { onSignOut } from '../shell/state';
+import { closeEmployeeForm, loadEmployees, openEmployeeEdit, resetEmployees } from './employees';
+import {
+  closeCommissionRuleForm,
+  closeCommPicker,
+  commissionRuleLabel,
+  loadCommissionRuleFeature,
+  loadCommissionRules,
+  openCommPicker,
+  resetCommissionRules,
+} from './commission';
+import { loadExpense, openExpenseAdd, resetExpenses } from './expenses';
+import { openReconcilePage, openShiftPage } from './shift';
 import './pages';
-import './staff-pages';
 
 const ICON_SCAN =
   '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M3 8V5a2 2 0 0 1 2-2h3M16 3h3a2 2 0 0 1 2 2v3M21 16v3a2 2 0 0 1-2 2h-3M8 21H5a2 2 0 0 1-2-2v-3M7 12h10"/></svg>';
@@ -57,6 +70,63 @@ registerStorePage('inventory', {
     return switchInvTab(tab || 'query');
   },
   show: () => withGoods(() => renderInventory()),
+});
+
+// ---- staff and the day's money: employees, commission rules, expenses, shift, reconciliation ----
+
+const ICON_PLUS =
+  '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M12 5v14M5 12h14"/></svg>';
+registerStorePage('employees', {
+  enterTitle: '员工管理',
+  title: '员工管理',
+  subtitle: '员工与提成管理',
+  action: { icon: ICON_PLUS, label: '新增员工', run: () => openEmployeeEdit(0) },
+  hideTabBar: true,
+  reset: () => {
+    const f = $('emp-search') as HTMLInputElement | null;
+    if (f) f.value = '';
+  },
+  open: () => loadEmployees(),
+  reload: () => loadEmployees(),
+});
+
+registerStorePage('commission-rule', {
+  enterTitle: '提成规则',
+  title: '提成规则',
+  open: () => loadCommissionRules(),
+  reload: () => loadCommissionRules(),
+});
+
+registerStorePage('expense', {
+  enterTitle: '支出记录',
+  title: '支出记录',
+  subtitle: '门店日常支出',
+  action: { icon: ICON_PLUS, label: '新增支出', run: () => openExpenseAdd() },
+  hideTabBar: true,
+  open: () => loadExpense(),
+  reload: () => loadExpense(),
+});
+
+registerPage('shift', () => openShiftPage());
+registerPage('daily-reconcile', () => openReconcilePage());
+// the goods form's commission row: openPage('commission-rules-load') before drawing (a promise),
+// openPage('commission-rule-label', id) for its text, openPage('commission-picker') on a tap
+registerPage('commission-rules-load', () => loadCommissionRuleFeature());
+registerPage('commission-rule-label', (id: unknown) => commissionRuleLabel(id));
+registerPage('commission-picker', () => openCommPicker());
+
+registerDialogClose('employee-form-modal', () => closeEmployeeForm());
+registerDialogClose('commission-rule-form-modal', () => closeCommissionRuleForm());
+registerBackStep(BACK_RANK.dialog, () => {
+  if (!$('comm-picker-mask')) return false;
+  closeCommPicker();
+  return true;
+});
+
+onSignOut(() => {
+  resetEmployees();
+  resetCommissionRules();
+  resetExpenses();
 });
 
 // ---- scans of the stock screens ----
