@@ -33,7 +33,7 @@ import {
   pickCommRule,
   submitCommissionRuleEdit,
 } from '../../www/modules/store/commission';
-import { loadExpense, saveExpense, openExpenseAdd, switchExpenseCategory } from '../../www/modules/store/expenses';
+import { loadExpense, saveExpense, openExpenseAdd, openExpenseDetail, switchExpenseCategory } from '../../www/modules/store/expenses';
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 const setVal = (id: string, v: string) => ((document.getElementById(id) as HTMLInputElement).value = v);
@@ -296,6 +296,15 @@ describe('expenses', () => {
     await saveExpense();
     expect(calls.api[0]).toEqual(['mobile_expense.php', { action: 'add', category: '花草', amount: 12.345, expense_date: '', remark: '' }]);
     expect(calls.toasts).toContain('已记录支出');
+  });
+
+  it('the read-only detail: 其他 for no category, -- for no date, optional rows only when set', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="gp-expense-detail-modal" class="modal-overlay" style="display:none"><div id="gp-expense-detail-body"></div></div>');
+    openExpenseDetail({ id: 4, category: '', amount: 8, expense_date: '', remark: '<i>x</i>' });
+    const body = document.getElementById('gp-expense-detail-body')!;
+    expect(body.textContent).toBe('支出分类其他支出金额-¥8.00支出日期--备注<i>x</i>');
+    expect(body.querySelector('i')).toBeNull();
+    expect(document.getElementById('gp-expense-detail-modal')!.style.display).not.toBe('none');
   });
 
   it('tapping the chosen category chip again lists all categories with 全部 lit', async () => {

@@ -194,6 +194,13 @@ export function expenseDetailHtml(e: Expense): string {
   );
 }
 
+/** The detail of an expense row the caller holds (the gross-profit report, by `openPage('expense-detail', row)`). */
+export function openExpenseDetail(e: Expense | null | undefined): void {
+  if (!e || typeof e !== 'object') return;
+  gpExpenseMap.set(String(e.id), e);
+  openGrossProfitExpenseDetail(e.id);
+}
+
 export function openGrossProfitExpenseDetail(id: number | string): void {
   const e = gpExpenseMap.get(String(id));
   if (!e) return;

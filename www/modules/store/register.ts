@@ -32,8 +32,8 @@ import {
   openCommPicker,
   resetCommissionRules,
 } from './commission';
-import { loadExpense, openExpenseAdd, resetExpenses } from './expenses';
-import { openReconcilePage, openShiftPage } from './shift';
+import { loadExpense, openExpenseAdd, openExpenseDetail, resetExpenses, type Expense } from './expenses';
+import { openReconcilePage, openShiftPage, resetShiftPages } from './shift';
 import './pages';
 
 const ICON_SCAN =
@@ -114,6 +114,8 @@ registerPage('daily-reconcile', () => openReconcilePage());
 registerPage('commission-rules-load', () => loadCommissionRuleFeature());
 registerPage('commission-rule-label', (id: unknown) => commissionRuleLabel(id));
 registerPage('commission-picker', () => openCommPicker());
+// the gross-profit report's expense rows open their read-only detail
+registerPage('expense-detail', (row: Expense) => openExpenseDetail(row));
 
 registerDialogClose('employee-form-modal', () => closeEmployeeForm());
 registerDialogClose('commission-rule-form-modal', () => closeCommissionRuleForm());
@@ -127,6 +129,7 @@ onSignOut(() => {
   resetEmployees();
   resetCommissionRules();
   resetExpenses();
+  resetShiftPages();
 });
 
 // ---- scans of the stock screens ----

@@ -27,6 +27,11 @@ function openFormPage(kind: 'shift' | 'reconcile', title: string, subtitle: stri
   return ++pageSeq;
 }
 
+/** Sign-out: a reply still on its way lands nowhere. */
+export function resetShiftPages(): void {
+  pageSeq++;
+}
+
 /** True while the page opened as `seq` is still the one shown. */
 function stillShown(seq: number, kind: string): boolean {
   const el = $('generic-form-body');
