@@ -16,6 +16,8 @@ vi.mock('../../www/modules/goods/library', async () => (await import('./nav-mock
 vi.mock('../../www/modules/goods/form', async () => (await import('./nav-mocks')).mocks.form());
 vi.mock('../../www/modules/store/inventory', async (orig) => (await import('./nav-mocks')).inventoryMock(await orig()));
 vi.mock('../../www/modules/reports/data', async (orig) => (await import('./nav-mocks')).dataMock(await orig()));
+vi.mock('../../www/modules/reports/data-nav', async (orig) => (await import('./nav-mocks')).dataMock(await orig()));
+vi.mock('../../www/modules/reports/catalogue', async (orig) => (await import('./nav-mocks')).dataMock(await orig()));
 
 export const m = {
   state: { batch: false, formFrom: '', goods: [] as unknown[], plusBarcode: null as unknown },
@@ -117,8 +119,9 @@ export async function inventoryMock(actual: Record<string, unknown>) {
   };
 }
 export async function dataMock(actual: Record<string, unknown>) {
-  return {
-    ...actual,
+  // The data tab's modules (main page, page switching, report catalogue): each name is replaced
+  // where that module has it.
+  const fakes: Record<string, unknown> = {
     loadDataPage: m.loadDataPage,
     switchDataSub: m.switchDataSub,
     markDataSubSource: m.markDataSubSource,
@@ -126,6 +129,7 @@ export async function dataMock(actual: Record<string, unknown>) {
     showDataDetail: m.showDataDetail,
     openStockWarnDataPage: m.openStockWarnDataPage,
   };
+  return { ...actual, ...Object.fromEntries(Object.entries(fakes).filter(([k]) => k in actual)) };
 }
 
 /** The main frame: tab pages, store main page and sub-page container, tab bar, dialogs. */

@@ -4,7 +4,7 @@ import { FRAME, m, resetMocks, shown } from './nav-mocks';
 import * as state from '../../www/modules/shell/state';
 import { switchTab } from '../../www/modules/shell/nav';
 import { FUNC_DEFS, ICON_V2, execFunc, solidIcon } from '../../www/modules/store/catalogue';
-import { openStockWarnDataPage } from '../../www/modules/reports/data';
+import { openStockWarnDataPage } from '../../www/modules/reports/data-nav';
 
 const names = (grid: string) =>
   Array.from(document.querySelectorAll(`#${grid} .func-name`)).map((el) => el.textContent);

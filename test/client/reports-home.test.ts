@@ -16,11 +16,11 @@ vi.mock('../../www/modules/shell/helpers', async (orig) => ({
   toast: vi.fn((m: string) => calls.toasts.push(m)),
 }));
 vi.mock('../../www/modules/shell/nav', () => ({ switchTab: vi.fn(), goSubPage: vi.fn() }));
-vi.mock('../../www/modules/reports/data', () => ({ markDataSubSource: vi.fn(), openStockWarnDataPage: vi.fn(), showDataOrderDetail: vi.fn() }));
+vi.mock('../../www/modules/reports/data-nav', () => ({ markDataSubSource: vi.fn(), openStockWarnDataPage: vi.fn(), showDataOrderDetail: vi.fn(), setDataSubSource: vi.fn() }));
 vi.mock('../../www/modules/goods/goods', () => ({ allGoods: [{ id: 1 }], loadGoodsData: vi.fn() }));
 
 import { goSubPage, switchTab } from '../../www/modules/shell/nav';
-import { openStockWarnDataPage, markDataSubSource } from '../../www/modules/reports/data';
+import { openStockWarnDataPage, markDataSubSource } from '../../www/modules/reports/data-nav';
 import { runSignOutResets, setUserInfo, type User } from '../../www/modules/shell/state';
 import { dataOrderList } from '../../www/modules/shell/orders';
 import {

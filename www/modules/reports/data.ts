@@ -1,68 +1,129 @@
-// The data tab's entry points that the navigation calls (registered in register.ts). The data tab's pages are not built
-// yet: each operation below keeps its name and does nothing until they land, except the
-// look-up of the active data page, which only reads the screen.
+// The data tab's main page: the period tabs, the range bar, the overview card of the chosen
+// period or custom range, and the report directory (drawn by catalogue.ts).
+import { api } from '../shell/api';
+import { $, closeModal, formatDate, openModal, setTextContentById, toast } from '../shell/helpers';
+import { onSignOut } from '../shell/state';
+import { num, two, whole } from './format';
+import { renderDataGrids } from './catalogue';
 
-/** The data pages, each an element `data-` plus its id inside the data tab. */
-export const DATA_SUB_PAGES = ['main', 'detail', 'orders', 'sales-rank', 'biz-report', 'biz-day', 'stock-warn'] as const;
+/** The overview's period and custom range (the range wins while set). */
+export let dataPeriod: 'today' | 'week' | 'month' = 'today';
+export let dataCustomRange: { start: string; end: string } | null = null;
+/** Each overview load takes a number; a reply of an older load draws nothing. */
+let overviewSeq = 0;
 
-/** The tab the data pages were opened from; empty when none. */
-export let dataSubSource = '';
+type Reply = Record<string, unknown>;
 
-export function setDataSubSource(tab: string): void {
-  dataSubSource = tab;
+function trendText(v: unknown): void {
+  const el = $('data-revenue-trend');
+  if (!el) return;
+  const n = num(v);
+  el.classList.toggle('up', n >= 0);
+  el.classList.toggle('down', n < 0);
+  el.textContent = (n >= 0 ? '↑ ' + String(n) : '↓ ' + String(-n)) + '% 较上期';
 }
 
-/** The data tab's order list period. */
-export let dataOrderPeriod = 'today';
-
-export function setDataOrderPeriod(period: string): void {
-  dataOrderPeriod = period;
-}
-
-/** Id of the data page that carries `active`, or the empty text when none does. */
-export function activeDataSub(): string {
-  for (const id of DATA_SUB_PAGES) {
-    if (document.getElementById('data-' + id)?.classList.contains('active')) return id;
+/** The main page's load: the directory, the range bar and the overview figures. */
+export async function loadDataPage(): Promise<void> {
+  renderDataGrids();
+  updateDataRangeLabel();
+  const seq = ++overviewSeq;
+  const body: Reply = dataCustomRange ? { period: 'custom', start: dataCustomRange.start, end: dataCustomRange.end } : { period: dataPeriod };
+  const rep = await api<Reply>('data_report.php', body);
+  if (seq !== overviewSeq) return;
+  if (rep) {
+    setTextContentById('data-revenue', '¥' + two(rep.revenue));
+    setTextContentById('data-order-count', rep.orders ?? 0);
+    setTextContentById('data-avg', '¥' + whole(rep.avg_amount));
+    setTextContentById('data-refund', '¥' + whole(rep.refund));
+    setTextContentById('data-profit', '¥' + whole(rep.profit));
+    trendText(rep.revenue_trend);
+    return;
   }
-  return '';
+  const today = await api<Reply>('data_today.php', {});
+  if (seq !== overviewSeq || !today) return;
+  const revenue = num(today.amount);
+  const count = Math.trunc(num(today.count));
+  setTextContentById('data-revenue', '¥' + two(revenue));
+  setTextContentById('data-order-count', count);
+  setTextContentById('data-avg', '¥' + (count > 0 ? whole(revenue / count) : '0'));
+  setTextContentById('data-refund', '¥0');
+  setTextContentById('data-profit', '¥' + whole(revenue));
+  const trend = $('data-revenue-trend');
+  if (trend) trend.textContent = '';
 }
 
-/** The data tab's load: directory, range label and overview figures. */
-export function loadDataPage(): void {
-  // data tab not built yet
+function mondayOf(d: Date): Date {
+  const m = new Date(d.getFullYear(), d.getMonth(), d.getDate());
+  m.setDate(m.getDate() - ((m.getDay() + 6) % 7));
+  return m;
 }
 
-/** Shows one data page. */
-export function switchDataSub(_id: string): void {
-  // data tab not built yet
+export function updateDataRangeLabel(now: Date = new Date()): void {
+  let text = formatDate(now);
+  let tag = '今日';
+  if (dataCustomRange) {
+    text = dataCustomRange.start + ' 至 ' + dataCustomRange.end;
+    tag = '自定义';
+  } else if (dataPeriod === 'week') {
+    text = formatDate(mondayOf(now)) + ' 至 ' + formatDate(now);
+    tag = '本周';
+  } else if (dataPeriod === 'month') {
+    text = formatDate(new Date(now.getFullYear(), now.getMonth(), 1)) + ' 至 ' + formatDate(now);
+    tag = '本月';
+  }
+  setTextContentById('data-range-text', text);
+  setTextContentById('data-range-tag', tag);
 }
 
-/** Records where the data pages were opened from, so their Back returns there. */
-export function markDataSubSource(): void {
-  // data tab not built yet
+function lightDataTab(tab: Element | null): void {
+  document.querySelectorAll('#data-period-tabs .data-tab').forEach((el) => el.classList.toggle('active', el === tab));
 }
 
-/** Back from a data page. */
-export function goDataBack(): void {
-  // data tab not built yet
+export function switchDataPeriod(period: string, tab?: Element | null): void {
+  dataPeriod = period === 'week' || period === 'month' ? period : 'today';
+  dataCustomRange = null;
+  lightDataTab(tab ?? document.querySelector(`#data-period-tabs .data-tab[data-period="${dataPeriod}"]`));
+  void loadDataPage();
 }
 
-/** Opens the data tab's stock-warning page. */
-export function openStockWarnDataPage(): void {
-  // data tab not built yet
+export function openDataDateFilter(): void {
+  const now = new Date();
+  const start = $('data-filter-start') as HTMLInputElement | null;
+  const end = $('data-filter-end') as HTMLInputElement | null;
+  if (start) start.value = dataCustomRange ? dataCustomRange.start : formatDate(new Date(now.getFullYear(), now.getMonth(), 1));
+  if (end) end.value = dataCustomRange ? dataCustomRange.end : formatDate(now);
+  openModal('data-date-filter-modal');
 }
 
-/** Opens a report of the report catalogue on the generic report page. */
-export function showDataDetail(_id: string): void {
-  // data tab not built yet
+export function applyDataDateFilter(): void {
+  const start = (($('data-filter-start') as HTMLInputElement | null)?.value ?? '').trim();
+  const end = (($('data-filter-end') as HTMLInputElement | null)?.value ?? '').trim();
+  if (!start || !end) {
+    toast('请选择开始和结束日期');
+    return;
+  }
+  if (start > end) {
+    toast('开始日期不能晚于结束日期');
+    return;
+  }
+  dataCustomRange = { start, end };
+  lightDataTab(null);
+  closeModal('data-date-filter-modal');
+  void loadDataPage();
+  toast('已筛选 ' + start.slice(5, 10) + ' 至 ' + end.slice(5, 10));
 }
 
-/** Whether the report catalogue holds a report with this id. */
-export function hasDataReport(_id: string): boolean {
-  return false;
+export function resetDataDateFilter(): void {
+  dataCustomRange = null;
+  closeModal('data-date-filter-modal');
+  switchDataPeriod('today', document.querySelector('#data-period-tabs .data-tab[data-period="today"]'));
 }
 
-/** Shows one order of the loaded lists on the data tab's order detail page. */
-export function showDataOrderDetail(_orderNo: string): void {
-  // order detail page not built yet
-}
+// The next user (possibly of another store) sees none of this store's figures.
+onSignOut(() => {
+  overviewSeq++;
+  dataPeriod = 'today';
+  dataCustomRange = null;
+  for (const id of ['data-revenue', 'data-order-count', 'data-avg', 'data-refund', 'data-profit', 'data-revenue-trend']) setTextContentById(id, '');
+});

@@ -8,7 +8,14 @@ import {
   switchChart,
   switchHomePeriod,
 } from './home';
-import { openStoreDataHome } from './home-features';
+import { execHomeFeature, execHomeFeatureAt, openHomeReportTile, openStoreDataHome, openStoreReport } from './home-features';
+import { applyDataDateFilter, openDataDateFilter, resetDataDateFilter, switchDataPeriod } from './data';
+import { goDataBack, openStockWarnDataPage } from './data-nav';
+import { loadDetailData, showDataDetail, switchDetailPeriod, toggleDataReportDirectory } from './catalogue';
+import { applyGrossProfitCustom, gpOpenExpense, gpOpenOrder, gpSwitchTab } from './gross-profit';
+import { openSalesRankPage, switchSalesRankPeriod } from './sales';
+import { bizCalendarHint, bizCustomConfirm, bizPartTip, bizDayBack, openBizDayAt, switchBizPeriod } from './business';
+import { generateRestockOrder, loadStockWarn, restockGoods, setStockWarnFilter } from './stock-warn';
 
 export const reportsHandlers: Record<string, (...args: any[]) => unknown> = {
   // home dashboard
@@ -19,5 +26,38 @@ export const reportsHandlers: Record<string, (...args: any[]) => unknown> = {
   resetHomeDateFilter,
   openHomeOrderDetail,
   openHomeTodo,
+  // home quick actions and report tiles
+  execHomeFeature,
+  execHomeFeatureAt,
+  openHomeReportTile,
   openStoreDataHome,
+  openStoreReport,
+  // data tab main page
+  switchDataPeriod,
+  openDataDateFilter,
+  applyDataDateFilter,
+  resetDataDateFilter,
+  goDataBack,
+  toggleDataReportDirectory,
+  // report pages
+  showDataDetail,
+  loadDetailData,
+  switchDetailPeriod,
+  applyGrossProfitCustom,
+  gpSwitchTab,
+  gpOpenOrder,
+  gpOpenExpense,
+  openSalesRankPage,
+  switchSalesRankPeriod,
+  switchBizPeriod,
+  bizCustomConfirm,
+  bizCalendarHint,
+  bizPartTip,
+  openBizDayAt,
+  bizDayBack,
+  openStockWarnDataPage,
+  loadStockWarn,
+  setStockWarnFilter,
+  restockGoods,
+  generateRestockOrder,
 };

@@ -7,7 +7,7 @@ import { goSubPage, switchTab } from '../shell/nav';
 import { allGoods, loadGoodsData } from '../goods/goods';
 import { payMethodName } from '../devices/receipt';
 import { setDataOrderList, type OrderRow } from '../shell/orders';
-import { markDataSubSource, openStockWarnDataPage, showDataOrderDetail } from './data';
+import { markDataSubSource, openStockWarnDataPage, showDataOrderDetail } from './data-nav';
 import { renderHomeFeatures, renderHomeReportGrid, syncHomeReportValues } from './home-features';
 
 export type HomePeriod = 'day' | 'week' | 'month';

@@ -1,22 +1,17 @@
 // What the reports plug into the shell: the home and data tabs (with the home page's jumps into
 // the data pages), the data pages' back-key step and the stock-warning page.
 import { registerTab, startStep } from '../shell/tabs';
-import { registerPage } from '../shell/pages';
+import { openPage, registerPage } from '../shell/pages';
 import { BACK_RANK, registerBackStep } from '../shell/backkey';
 import { switchTab } from '../shell/nav';
 import { currentTab } from '../shell/state';
 import { loadHomeData } from './home';
-import {
-  activeDataSub,
-  goDataBack,
-  hasDataReport,
-  loadDataPage,
-  markDataSubSource,
-  openStockWarnDataPage,
-  setDataOrderPeriod,
-  showDataDetail,
-  switchDataSub,
-} from './data';
+import { activeDataSub, goDataBack, markDataSubSource, openStockWarnDataPage, registerDataSubLoader, setDataOrderPeriod, switchDataSub } from './data-nav';
+import { loadDataPage } from './data';
+import { hasDataReport, showDataDetail } from './catalogue';
+import { loadSalesRank } from './sales';
+import { loadStockWarn } from './stock-warn';
+
 
 registerTab('home', { load: () => loadHomeData(), pullToRefresh: true });
 
@@ -61,3 +56,9 @@ registerBackStep(BACK_RANK.dataPage, () => {
 });
 
 registerPage('stock-warn', () => openStockWarnDataPage());
+
+// What showing a data page loads; the data tab's order list belongs to the order pages, which
+// register its load as the stand-alone page "data-orders".
+registerDataSubLoader('sales-rank', () => loadSalesRank());
+registerDataSubLoader('stock-warn', () => loadStockWarn());
+registerDataSubLoader('orders', () => openPage('data-orders'));

@@ -3,6 +3,7 @@
 // may not import the scanner, so their contexts are registered here).
 import { $, toast } from '../shell/helpers';
 import { registerTab } from '../shell/tabs';
+import { registerFunctionCatalogue } from '../shell/functions';
 import { registerPage, registerStorePage } from '../shell/pages';
 import { openStoreSubFrom } from '../shell/nav';
 import { withGoods } from '../goods/goods';
@@ -10,7 +11,7 @@ import { renderProducts } from '../goods/library';
 import { goodsFormAutoLookup } from '../goods/barcode-lookup';
 import { openBarcodeScanner } from '../devices/scanner';
 import { registerScanHandler } from '../devices/router';
-import { loadStoreData } from './catalogue';
+import { execFunc, FUNC_DEFS, loadStoreData, solidIcon } from './catalogue';
 import {
   addStockItem,
   checkRecorded,
@@ -186,4 +187,11 @@ registerScanHandler('prod-search', {
 registerScanHandler('goods-form', {
   goods: (_g, code) => fillGoodsForm(code, '条码已填入，正在查询商品信息…'),
   unknown: (code) => fillGoodsForm(code, '条码已填入（新条码），正在查询商品信息…'),
+});
+
+// The store functions by id, for the home page's quick actions.
+registerFunctionCatalogue({
+  find: (id) => (Object.prototype.hasOwnProperty.call(FUNC_DEFS, id) ? { name: FUNC_DEFS[id]!.name, svg: FUNC_DEFS[id]!.svg } : undefined),
+  icon: solidIcon,
+  run: execFunc,
 });
