@@ -1,6 +1,7 @@
 // The gross profit report "毛利统计" on the generic report page: net profit, revenue, cost,
 // expenses and margin of a period or custom range, with the orders and expenses they came from.
 import { $, esc, toast } from '../shell/helpers';
+import { openPage } from '../shell/pages';
 import { num, money, one } from './format';
 import { reloadDetail, setGrossProfitRange } from './detail-state';
 
@@ -10,12 +11,6 @@ type Rec = Record<string, any>;
 export const gpExpenseMap = new Map<string, Rec>();
 /** The order rows of the report drawn last; a row's tap passes its position. */
 let gpOrders: Rec[] = [];
-
-/** Runs a handler that another module puts on the page by name; nothing until it is there. */
-function callByName(name: string, ...args: unknown[]): void {
-  const fn = (window as unknown as Record<string, unknown>)[name];
-  if (typeof fn === 'function') (fn as (...a: unknown[]) => unknown)(...args);
-}
 
 export function gpSwitchTab(tab: string): void {
   const income = tab !== 'expense';
@@ -147,13 +142,14 @@ export function renderGrossProfit(reply: Rec | undefined): void {
   body.innerHTML = html;
 }
 
-/** An order row's tap: the read-only order detail of the order list's owner. */
+/** An order row's tap: the read-only order detail dialog of the order pages. */
 export function gpOpenOrder(index: number): void {
   const o = gpOrders[Number(index)];
-  if (o && o.order_no) callByName('openGrossProfitOrderDetail', String(o.order_no));
+  if (o && o.order_no) openPage('order-detail', String(o.order_no));
 }
 
-/** An expense row's tap: the read-only expense detail, built from `gpExpenseMap`. */
+/** An expense row's tap: the read-only expense detail, from the report's own rows. */
 export function gpOpenExpense(id: number): void {
-  callByName('openGrossProfitExpenseDetail', id);
+  const row = gpExpenseMap.get(String(id));
+  if (row) openPage('expense-detail', row);
 }
