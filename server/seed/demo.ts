@@ -16,6 +16,7 @@ import { seedDemoCounterGoods } from './demo-counter';
 import { seedDemoPayChannels } from './demo-pay';
 import { openFirstShift } from '../shifts/shifts';
 import { seedDemoMall } from './demo-mall';
+import { seedDemoCreditPerson } from './demo-credit';
 
 export const DEMO_STORE_NAME = '禾丰生活超市（建设路店）';
 
@@ -58,6 +59,7 @@ export async function seedDemo(db: DB, config: Config): Promise<boolean> {
     await seedDemoPayChannels(trx, storeId, config.now(), config.timeZone);
     await openFirstShift(trx, storeId, { id: ownerId, name: '王建国' }, config.now(), config.timeZone);
     await seedDemoMall(trx, storeId, config.now(), config.timeZone);
+    await seedDemoCreditPerson(trx, storeId, ownerId, config.now(), config.timeZone);
     return true;
   });
 }

@@ -208,7 +208,7 @@ export function crPickOrder(i: number): void {
   const info = $('cr-order-info');
   if (info) {
     info.innerHTML =
-      `原单 <b>${esc(o.order_no)}</b>\u3000${esc(o.created_at)}` +
+      `原单 <b>${esc(o.order_no)}</b>\u3000<span class="cr-nowrap">${esc(o.created_at)}</span>` +
       `<br>实付 ¥${paidText(o)}\u3000${esc(payLabel(o.pay_method))}`;
   }
   renderRefundItems();
@@ -263,10 +263,10 @@ export function renderRefundItems(): void {
       if (left) {
         html +=
           '<div class="cr-fields">' +
-          `<label>退数量 <input class="cr-qty" type="number" min="0" step="1" max="${plainQty(it.remain)}" value="${plainQty(it.qty)}" onchange="crSetQty(${i},this.value)"></label>` +
-          ` / 最多 ${plainQty(it.remain)} ${esc(lineUnit(it))}` +
-          `<label>退货金额 <input id="cr-amt-${i}" class="cr-amt" type="number" min="0" step="0.01" value="${centsText(toCents(it.refundAmt))}" oninput="crSetAmt(${i},this.value)"></label>` +
-          ` 最多 ¥${centsText(toCents(crMaxAmount(it)))}` +
+          `<div class="cr-field"><label>退数量 <input class="cr-qty" type="number" min="0" step="1" max="${plainQty(it.remain)}" value="${plainQty(it.qty)}" onchange="crSetQty(${i},this.value)"></label>` +
+          ` / 最多 ${plainQty(it.remain)} ${esc(lineUnit(it))}</div>` +
+          `<div class="cr-field"><label>退货金额 <input id="cr-amt-${i}" class="cr-amt" type="number" min="0" step="0.01" value="${centsText(toCents(it.refundAmt))}" oninput="crSetAmt(${i},this.value)"></label>` +
+          ` 最多 ¥${centsText(toCents(crMaxAmount(it)))}</div>` +
           '</div>' +
           (it.picked ? '<div class="cr-tip">可手动修改退货金额（不超过该行可退金额）</div>' : '');
       }
