@@ -45,12 +45,20 @@ import {
 type Reply = { code: number; msg?: string; data?: unknown } | 'network';
 let orderReplies: Reply[] = [];
 const orderBodies: Record<string, any>[] = [];
+let lookupReplies: Reply[] = [];
+const lookups: Record<string, any>[] = [];
 
 function installFetch(): void {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: { body?: string }) => {
       const endpoint = String(url).split('/').pop();
+      if (endpoint === 'mobile_order_list.php') {
+        lookups.push(JSON.parse(init.body ?? '{}'));
+        const r = lookupReplies.shift() ?? { code: 404, msg: '记录不存在' };
+        if (r === 'network') throw new TypeError('Failed to fetch');
+        return new Response(JSON.stringify(r));
+      }
       if (endpoint !== 'order_create.php') return new Response(JSON.stringify({ code: 0, msg: '', data: { ok: true } }));
       orderBodies.push(JSON.parse(init.body ?? '{}'));
       const r = orderReplies.shift() ?? { code: 0, msg: '', data: { ok: true } };
@@ -104,6 +112,8 @@ beforeEach(() => {
   events.length = 0;
   orderBodies.length = 0;
   orderReplies = [];
+  lookups.length = 0;
+  lookupReplies = [];
   setAllGoods([{ id: 1, name: '可乐', price: 3 }]);
   setCart([]);
   setCashierMember(null);
@@ -316,6 +326,39 @@ describe('a failed order request', () => {
     setCart([line({ price: 36.5 })]);
     await payCash('cash', '50');
     expect(orderBodies[2].order_no).not.toBe(orderBodies[0].order_no);
+  });
+
+  it.each([
+    ['holds the order: the sale is done', 0, true],
+    ['holds none: the refusal shows and the next try has a new number', 404, false],
+  ])('a retry refused as a repeated number asks for that order; the back-end %s', async (_n, code, done) => {
+    setCart([line({ price: 36.5 })]);
+    orderReplies = ['network', { code: 409, msg: '订单号重复' }];
+    await payCash('cash', '50');
+    const no = () => orderBodies[0]!.order_no;
+    lookupReplies = [code === 0 ? { code: 0, data: { order_no: no() } } : { code, msg: '记录不存在' }];
+    await payCash('cash', '100');
+    expect(lookups).toEqual([{ action: 'detail', order_no: no() }]);
+    if (done) {
+      expect(toasts()).not.toContain('订单号重复');
+      expect(lastToast()).toBe('收款成功，找零 ¥63.50');
+      expect(cart).toHaveLength(0);
+    } else {
+      expect(lastToast()).toBe('订单号重复');
+      expect(cart).toHaveLength(1);
+      await payCash('cash', '50');
+      expect(orderBodies[2]!.order_no).not.toBe(no());
+    }
+  });
+
+  it('a retry refused as a repeated number keeps the number while the look-up gets no answer', async () => {
+    setCart([line({ price: 36.5 })]);
+    orderReplies = ['network', { code: 409, msg: '订单号重复' }];
+    await payCash('cash', '50');
+    lookupReplies = ['network'];
+    await payCash('cash', '50');
+    await payCash('cash', '50');
+    expect(orderBodies.map((b) => b.order_no)).toEqual([orderBodies[0]!.order_no, orderBodies[0]!.order_no, orderBodies[0]!.order_no]);
   });
 
   it('makes a new number once the sale changed', async () => {
