@@ -1,7 +1,7 @@
 // What the store pages plug into the shell and the scan router: the store tab, the inventory page
 // in the container, the stock screens' scans, and the scans of the goods pages (the goods folder
 // may not import the scanner, so their contexts are registered here).
-import { $, toast } from '../shell/helpers';
+import { $, setTextContentById, toast } from '../shell/helpers';
 import { registerTab } from '../shell/tabs';
 import { registerFunctionCatalogue } from '../shell/functions';
 import { registerPage, registerStorePage } from '../shell/pages';
@@ -87,7 +87,11 @@ registerStorePage('employees', {
     const f = $('emp-search') as HTMLInputElement | null;
     if (f) f.value = '';
   },
-  open: () => loadEmployees(),
+  // a subtitle left by the page shown before never stands over this one
+  open: () => {
+    setTextContentById('store-sub-sub', '员工与提成管理');
+    return loadEmployees();
+  },
   reload: () => loadEmployees(),
 });
 
@@ -104,7 +108,12 @@ registerStorePage('expense', {
   subtitle: '门店日常支出',
   action: { icon: ICON_PLUS, label: '新增支出', run: () => openExpenseAdd() },
   hideTabBar: true,
-  open: () => loadExpense(),
+  open: () => {
+    setTextContentById('store-sub-sub', '门店日常支出');
+    const actions = $('store-sub-actions');
+    if (actions) actions.innerHTML = '';
+    return loadExpense();
+  },
   reload: () => loadExpense(),
 });
 
