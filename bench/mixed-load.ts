@@ -112,7 +112,7 @@ async function run(workers: number) {
   u.pathname = `/${name}`;
   const url = u.toString();
   const port = await freePort();
-  const child = spawn(join(process.cwd(), 'node_modules/.bin/tsx'), ['server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, DATABASE_URL: url, PORT: String(port), HOST: '127.0.0.1', KELVORA_DEMO: '1', KELVORA_LOG: '0', KELVORA_WORKERS: String(workers) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

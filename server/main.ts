@@ -58,10 +58,7 @@ async function primary(workers: number): Promise<void> {
   cluster.on('exit', (w, code, signal) => {
     const ranMs = Date.now() - (started.get(w.id) ?? 0);
     started.delete(w.id);
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      return;
-    }
+    if (stopping) return;
     // a worker that ends at once (the database unreachable at its start, say) is started again
     // after a pause, not in a tight loop
     const delay = ranMs < 5000 ? 5000 : 500;
@@ -74,10 +71,17 @@ async function primary(workers: number): Promise<void> {
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
       stopping = true;
-      const all = Object.values(cluster.workers ?? {});
-      if (all.length === 0) process.exit(0);
-      for (const w of all) w?.process.kill('SIGTERM');
-      setTimeout(() => process.exit(0), 10_000).unref();
+      const all = Object.values(cluster.workers ?? {}).filter((w) => !!w && !w.isDead());
+      let left = all.length;
+      if (left === 0) process.exit(0);
+      for (const w of all) {
+        w!.once('exit', () => {
+          if (--left === 0) process.exit(0);
+        });
+        w!.process.kill('SIGTERM');
+      }
+      // a worker that does not end on its own within 10 s ends with the primary
+      setTimeout(() => process.exit(0), 10_000);
     });
   }
 }

@@ -17,7 +17,6 @@ import { addGoods, cashOrder, orderNumbers, saleLine } from './goods-fixtures';
 import { DEMO_PASSWORD, DEMO_PHONE, pgDatabase } from './helpers';
 
 const adminUrl = process.env.KELVORA_TEST_PG?.trim();
-const TSX = join(process.cwd(), 'node_modules', '.bin', 'tsx');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -43,7 +42,7 @@ interface Started {
 async function startProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<Started> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-proc-'));
-  const child = spawn(TSX, ['server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl,
