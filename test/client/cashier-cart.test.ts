@@ -10,22 +10,10 @@ vi.mock('../../www/modules/shell/helpers', async (importOriginal) => ({
 
 import { toast } from '../../www/modules/shell/helpers';
 import { setAllGoods, type GoodsItem } from '../../www/modules/goods/goods';
-import {
-  cart,
-  cartQtyText,
-  cashierAddToCart,
-  cashierDelRow,
-  cashierPayable,
-  cashierQtyDelta,
-  cashierSelectedIdx,
-  cashierSelectRow,
-  discountLabel,
-  lineAmountText,
-  setCart,
-  updateCashierView,
-} from '../../www/modules/cashier/cart';
-import { setCashierTradeIn } from '../../www/modules/cashier/hold';
+import { cart, cartQtyText, cashierDelRow, cashierPayable, cashierQtyDelta, cashierSelectedIdx, cashierSelectRow, discountLabel, lineAmountText, setCart, updateCashierView } from '../../www/modules/cashier/cart';
+import { setCashierTradeIn } from '../../www/modules/cashier/cart';
 import { centsText, money2, round3, toCents } from '../../www/modules/shell/money';
+import { cashierAddToCart } from '../../www/modules/cashier/measure';
 
 const toastMock = vi.mocked(toast);
 

@@ -29,8 +29,8 @@ import { setAllGoods } from '../../www/modules/goods/goods';
 import { cart, setCart, type CartLine } from '../../www/modules/cashier/cart';
 import { cashierMember, setCashierMember } from '../../www/modules/cashier/search';
 import { setCashierRemarkText } from '../../www/modules/cashier/edits';
-import { setCashierTradeIn } from '../../www/modules/cashier/hold';
-import { cashierCreditPerson, setCashierCreditPerson } from '../../www/modules/cashier/credit';
+import { setCashierTradeIn } from '../../www/modules/cashier/cart';
+import { cashierCreditPerson, setCashierCreditPerson } from '../../www/modules/cashier/cart';
 import { cashierDoPayScan } from '../../www/modules/cashier/channels';
 import {
   cashierDoPay,

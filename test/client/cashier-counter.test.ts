@@ -31,16 +31,9 @@ import {
   customDiscountRate,
   setCashierRemarkText,
 } from '../../www/modules/cashier/edits';
-import {
-  cashierHeldOrders,
-  cashierHold,
-  cashierResumeHold,
-  cashierTradeIn,
-  cashierTradeInSave,
-  setCashierHeldOrders,
-  setCashierTradeIn,
-} from '../../www/modules/cashier/hold';
+import { cashierHold, cashierResumeHold, cashierTradeInSave } from '../../www/modules/cashier/hold';
 import { cashierMember, setCashierMember } from '../../www/modules/cashier/search';
+import { cashierHeldOrders, cashierTradeIn, setCashierHeldOrders, setCashierTradeIn } from '../../www/modules/cashier/cart';
 
 const toastMock = vi.mocked(toast);
 const lastToast = () => toastMock.mock.calls.at(-1)?.[0];

@@ -4,10 +4,11 @@ import { resetApiGuards } from '../../www/modules/shell/api';
 import { setCart } from '../../www/modules/cashier/cart';
 import { setCashierMember } from '../../www/modules/cashier/search';
 import { setCashierRemarkText } from '../../www/modules/cashier/edits';
-import { setCashierTradeIn } from '../../www/modules/cashier/hold';
-import { setSelectedPayMethod } from '../../www/modules/cashier/checkout';
-import { resetPayCodeMemory, setPayChannels, setPayScannerRecordOnly } from '../../www/modules/cashier/channels';
+import { setCashierTradeIn } from '../../www/modules/cashier/cart';
+import { setSelectedPayMethod } from '../../www/modules/cashier/pay-state';
+import { resetPayCodeMemory } from '../../www/modules/cashier/channels';
 import { stopSQBPolling } from '../../www/modules/cashier/sqb';
+import { setPayChannels, setPayScannerRecordOnly } from '../../www/modules/cashier/pay-state';
 
 export const PAYMENT_MARKUP = `
     <div id="toast"></div><div id="cashier-view"></div><div id="cashier-pay-view"></div><div id="customer-bar"></div>

@@ -19,24 +19,14 @@ vi.mock('../../www/modules/devices/scanner', () => ({
   loadWebReader: async () => null,
 }));
 
-import { cart } from '../../www/modules/cashier/cart';
-import { setCashierTradeIn } from '../../www/modules/cashier/hold';
-import { setSelectedPayMethod } from '../../www/modules/cashier/checkout';
-import {
-  cameraFailureText,
-  checkShouqianbaStatus,
-  handleScannedPayCode,
-  payCodeInputKey,
-  openPayScanner,
-  payChoiceScan,
-  payCodeType,
-  setPayChannels,
-  sqbEnabled,
-  wxpayEnabled,
-} from '../../www/modules/cashier/channels';
+import { cart, setCashierTradeIn } from '../../www/modules/cashier/cart';
+import { setSelectedPayMethod } from '../../www/modules/cashier/pay-state';
+import { checkShouqianbaStatus, handleScannedPayCode, payCodeInputKey, payChoiceScan, payCodeType } from '../../www/modules/cashier/channels';
 import { closeSQBQRDisplay, sqbPaymentPending, sqbPrecreate } from '../../www/modules/cashier/sqb';
 import { payResultText, speakPayResult } from '../../www/modules/cashier/speech';
 import { resetPaymentSale } from './cashier-fixtures';
+import { setPayChannels, sqbEnabled, wxpayEnabled } from '../../www/modules/cashier/pay-state';
+import { cameraFailureText, openPayScanner } from '../../www/modules/cashier/pay-scanner';
 
 type Reply = { code: number; msg?: string; data?: unknown } | 'network';
 let script: Record<string, Reply[]> = {};

@@ -18,16 +18,8 @@ registerStorePage('orders', { reload: loadOrders });
 import { setAllGoods } from '../../www/modules/goods/goods';
 import { setCart } from '../../www/modules/cashier/cart';
 import { cashierDoPay } from '../../www/modules/cashier/checkout';
-import { setCashierTradeIn } from '../../www/modules/cashier/hold';
-import {
-  cashierCreditPay,
-  cashierCreditPerson,
-  cashierCreditPick,
-  cashierCreditSavePerson,
-  cashierCreditSearch,
-  cashierCreditAddPerson,
-  setCashierCreditPerson,
-} from '../../www/modules/cashier/credit';
+import { setCashierTradeIn } from '../../www/modules/cashier/cart';
+import { cashierCreditPay, cashierCreditPick, cashierCreditSavePerson, cashierCreditSearch, cashierCreditAddPerson } from '../../www/modules/cashier/credit';
 import {
   crMaxAmount,
   crPickOrder,
@@ -38,6 +30,7 @@ import {
   crToggleItem,
   loadRefundOrders,
 } from '../../www/modules/cashier/refund';
+import { cashierCreditPerson, setCashierCreditPerson } from '../../www/modules/cashier/cart';
 
 const lastToast = () => vi.mocked(toast).mock.calls.at(-1)?.[0];
 const requests: Array<{ endpoint: string; body: any }> = [];

@@ -18,12 +18,12 @@ import {
   cashierPanelBack,
   closeCashierView,
   openCashierView,
-  prompt2,
   renderCashierMainGoods,
   selectCashierCat,
   selectCashierCatByIndex,
   curCat,
 } from '../../www/modules/cashier/screen';
+import { prompt2 } from '../../www/modules/cashier/overlay';
 import {
   cashierGoodsMatches,
   cashierMember,

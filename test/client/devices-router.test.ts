@@ -12,8 +12,8 @@ vi.mock('../../www/modules/store/inventory', async (orig) => ({
   addStockItem: vi.fn(() => true),
   setSelectedLossGoods: vi.fn(),
 }));
-vi.mock('../../www/modules/cashier/cart', async (orig) => ({ ...(await orig<object>()), cashierAddByBarcode: vi.fn(), updateCashierView: vi.fn() }));
-vi.mock('../../www/modules/cashier/measure', async (orig) => ({ ...(await orig<object>()), cartPushMeasure: vi.fn() }));
+vi.mock('../../www/modules/cashier/cart', async (orig) => ({ ...(await orig<object>()), updateCashierView: vi.fn() }));
+vi.mock('../../www/modules/cashier/measure', async (orig) => ({ ...(await orig<object>()), cashierAddByBarcode: vi.fn(), cartPushMeasure: vi.fn() }));
 vi.mock('../../www/modules/devices/label', async (orig) => ({ ...(await orig<object>()), printLabelForGoods: vi.fn() }));
 
 // the screens' own registrations with the router, over the stand-ins above
@@ -24,13 +24,14 @@ import { handleQrLoginScan } from '../../www/modules/devices/qr-login';
 import { renderProducts } from '../../www/modules/goods/library';
 import { goodsFormAutoLookup } from '../../www/modules/goods/barcode-lookup';
 import { addStockItem, pickGoods, renderInventory, setSelectedLossGoods } from '../../www/modules/store/inventory';
-import { cashierAddByBarcode, updateCashierView } from '../../www/modules/cashier/cart';
+import { updateCashierView } from '../../www/modules/cashier/cart';
 import { cartPushMeasure } from '../../www/modules/cashier/measure';
 import { printLabelForGoods } from '../../www/modules/devices/label';
 import { setAllGoods } from '../../www/modules/goods/goods';
 import { handleScannedBarcode } from '../../www/modules/devices/router';
 import { openBarcodeScanner, setScanMode, setScannerContext, __scanMode } from '../../www/modules/devices/scanner';
 import { page, toastText } from './devices-fixtures';
+import { cashierAddByBarcode } from '../../www/modules/cashier/measure';
 
 const COLA = { id: 11, name: '可乐', barcode: '6901234567892', sn: 'C-01' };
 const TEA = { id: 12, name: '绿茶', barcode: 'T-9', sn: '6901234567892' };

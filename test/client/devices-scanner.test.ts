@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../www/modules/shell/api', () => ({ api: vi.fn(async () => null) }));
-vi.mock('../../www/modules/devices/router', () => ({ handleScannedBarcode: vi.fn() }));
+vi.mock('../../www/modules/devices/router', () => ({ handleScannedBarcode: vi.fn(), setScanSource: vi.fn() }));
 
 import { handleScannedBarcode } from '../../www/modules/devices/router';
 import {

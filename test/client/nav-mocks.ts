@@ -74,7 +74,7 @@ export function resetMocks(): void {
 export const mocks = {
   home: () => ({ loadHomeData: m.loadHomeData }),
   mine: () => ({ loadMineData: m.loadMineData, closeMineSub: m.closeMineSub }),
-  cashierScreen: () => ({ loadCashierData: m.loadCashierData, closeCashierView: m.closeCashierView }),
+  cashierScreen: () => ({ loadCashierData: m.loadCashierData, closeCashierView: m.closeCashierView, onCashierViewOpen: () => undefined }),
   checkout: () => ({ closePayView: m.closePayView }),
   scanner: () => ({
     get plusBarcode() {

@@ -24,7 +24,7 @@ vi.mock('../../www/modules/devices/scanner', () => ({
 }));
 
 import { runSignOutResets } from '../../www/modules/shell/state';
-import { closePayScanner, openPayScanner } from '../../www/modules/cashier/channels';
+import { closePayScanner, openPayScanner } from '../../www/modules/cashier/pay-scanner';
 import { closeSQBQRDisplay, sqbPaymentPending, sqbPrecreate } from '../../www/modules/cashier/sqb';
 import { resetPaymentSale } from './cashier-fixtures';
 

@@ -3,9 +3,6 @@
 import { $, closeModal, esc, setTextContentById, toast } from '../shell/helpers';
 import { findGoods, goodsGType, goodsSpecsParse, type GoodsItem } from '../goods/goods';
 import { centsText, lineUnits, money2, n2, round3, scaled, unitsToCents } from '../shell/money';
-import { cashierTradeIn, cashierTradeInAmount, updateHoldBadge } from './hold';
-import { openCashierMeasureModal, openCashierSpecModal } from './measure';
-import { updateCashierDock } from './screen';
 
 export interface CartLine {
   id: number | string;
@@ -118,53 +115,6 @@ export function managedStock(g: GoodsItem | undefined): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function hasSpecValues(g: GoodsItem): boolean {
-  const map = goodsSpecsParse(g);
-  return Object.keys(map).some((k) => Array.isArray(map[k]) && (map[k] as unknown[]).length > 0);
-}
-
-export function cashierAddToCart(id: unknown): boolean | 'measure' | 'spec' {
-  const g = findGoods(id);
-  if (!g) return false;
-  const type = goodsGType(g);
-  if (type === 'weigh' || type === 'count') {
-    openCashierMeasureModal(g.id, type);
-    return 'measure';
-  }
-  if (hasSpecValues(g)) {
-    openCashierSpecModal(g.id);
-    return 'spec';
-  }
-  const key = String(g.id);
-  const line = cart.find((l) => String(l.id) === key && !l.specText);
-  const want = (line ? n2(line.qty) : 0) + 1;
-  const stock = managedStock(g);
-  if (stock !== null) {
-    if (stock <= 0) {
-      toast('「' + (g.name ?? '') + '」库存不足，暂时无法添加');
-      return false;
-    }
-    if (want > stock) {
-      toast('「' + (g.name ?? '') + '」库存不足（当前剩余 ' + String(stock) + ' 件），暂时无法添加');
-      return false;
-    }
-  }
-  if (line) {
-    line.qty = round3(n2(line.qty) + 1);
-  } else {
-    const price = n2(g.price);
-    cart.push({ id: g.id, name: String(g.name ?? ''), image: g.image, barcode: g.barcode, price, origPrice: price, discount: 0, qty: 1 });
-  }
-  updateCashierView();
-  return true;
-}
-
-export function cashierAddByBarcode(id: unknown): void {
-  const r = cashierAddToCart(id);
-  updateCashierView();
-  if (r === true) toast('已加入');
-}
-
 export function cashierQtyDelta(idx: number, dir: number): void {
   const line = cart[idx];
   if (!line) return;
@@ -184,15 +134,6 @@ export function cashierQtyDelta(idx: number, dir: number): void {
     line.qty = next;
   }
   updateCashierView();
-}
-
-export function cashierEditQty(idx: number): void {
-  const line = cart[idx];
-  if (!line) return;
-  const g = findGoods(line.id);
-  if (!g) return;
-  const type = goodsGType(g);
-  if (type === 'weigh' || type === 'count') openCashierMeasureModal(g.id, type, idx);
 }
 
 export function cashierSelectRow(idx: number): void {
@@ -280,4 +221,75 @@ export function updateCashierView(): void {
     list.style.display = '';
     list.innerHTML = cart.map(rowHtml).join('');
   }
+}
+
+// ---- the held sales and the trade-in of the current sale ----
+
+export interface HeldOrder {
+  items: CartLine[];
+  member: { id: number; name: string; balance: number } | null;
+  remark: string;
+  time: string;
+  total: number;
+}
+
+export interface TradeIn {
+  name: string;
+  amount: number;
+  note: string;
+}
+
+export let cashierHeldOrders: HeldOrder[] = [];
+export let cashierTradeIn: TradeIn | null = null;
+
+export function setCashierHeldOrders(list: HeldOrder[]): void {
+  cashierHeldOrders = list;
+}
+
+export function setCashierTradeIn(t: TradeIn | null): void {
+  cashierTradeIn = t;
+}
+
+/** The trade-in deduction in effect; 0 while none is recorded. */
+export function cashierTradeInAmount(): number {
+  return cashierTradeIn ? Math.max(0, n2(cashierTradeIn.amount)) : 0;
+}
+
+export function updateHoldBadge(): void {
+  const b = $('hold-badge');
+  if (!b) return;
+  const n = cashierHeldOrders.length;
+  b.textContent = String(n);
+  b.style.display = n > 0 ? '' : 'none';
+}
+
+/** The dock under the goods: pieces, payable and its badge. */
+export function updateCashierDock(): void {
+  const pieces = cartPieceCount();
+  const badge = $('dock-badge');
+  if (badge) {
+    badge.textContent = String(pieces);
+    badge.style.display = pieces > 0 ? '' : 'none';
+  }
+  const total = $('dock-total');
+  if (total) total.textContent = '¥' + centsText(cashierPayableCents());
+  const count = $('dock-count');
+  if (count) count.textContent = '已选 ' + pieces + ' 件商品';
+}
+
+// ---- the on-account person of the current sale ----
+
+export interface CreditPerson {
+  id: number | string;
+  name: string;
+  phone?: string;
+  credit_limit?: number | string;
+  unpaid?: number | string;
+  count?: number;
+}
+
+export let cashierCreditPerson: CreditPerson | null = null;
+
+export function setCashierCreditPerson(p: CreditPerson | null): void {
+  cashierCreditPerson = p;
 }

@@ -1,63 +1,39 @@
-// Payment channels (the aggregator and WeChat Pay direct) and the payment-code scanner.
-// Both channels count as available until the back-end says otherwise. Every read code goes through
+// Payment channels (the aggregator and WeChat Pay direct): their status, and what a customer's
+// payment code does. Every code the pay-code scanner reads or takes typed goes through
 // handleScannedPayCode, which ignores a repeat of the same code within 3 s and routes it to a
 // charge, or to a booking without a charge where no channel can take it.
 import { api } from '../shell/api';
 import { $, closeModal, toast } from '../shell/helpers';
-import { onSignOut } from '../shell/state';
-import { loadWebReader, plusScanAvailable, plusScanStart } from '../devices/scanner';
-import { stopWebReader, type WebReaderInstance } from '../devices/reader-api';
 import { cashierPayableCents } from './cart';
 import { centsText, toCents } from '../shell/money';
+import { cashierDoPay, selectPayMethod, validateMixedPay } from './checkout';
 import {
-  cashierDoPay,
   mixedBalanceAmount,
   mixedSecondMethod,
-  selectPayMethod,
+  payChannelReady,
+  payScannerRecordOnly,
+  SCAN_METHODS,
   selectedPayMethod,
+  setPayChannels,
+  setPayScannerRecordLabel,
+  setPayScannerRecordOnly,
   setSelectedPayMethod,
-  validateMixedPay,
-} from './checkout';
+  sqbEnabled,
+  wxpayEnabled,
+} from './pay-state';
+import { closePayScanner, openPayScanner, payCodeInput, payScannerMethod, setPayCodeHandler, setPayScannerMethod } from './pay-scanner';
 import { sqbMicropay, sqbPrecreate } from './sqb';
 import { wxMicropay } from './wxpay';
-
-export let sqbEnabled = true;
-export let wxpayEnabled = true;
-export let payScannerMethod = '';
-export let payScannerUnifiedTitle = false;
-export let payScannerRecordOnly = false;
-export let payScannerRecordLabel = '';
-let payScanner: WebReaderInstance | null = null;
 
 /** A code read twice within this many ms counts once. */
 export const PAY_CODE_DEDUP_MS = 3000;
 let lastPayCode = '';
 let lastPayCodeAt = 0;
 
-export function setPayChannels(sqb: boolean, wxpay: boolean): void {
-  sqbEnabled = sqb;
-  wxpayEnabled = wxpay;
-  // Booking scans without a charge holds only while neither channel can take one: once a channel
-  // is there, a code scanned later is charged.
-  if (sqb || wxpay) payScannerRecordOnly = false;
-}
-
-export function setPayScannerRecordOnly(on: boolean, label = ''): void {
-  payScannerRecordOnly = on;
-  payScannerRecordLabel = label;
-}
-
 /** Forgets the last accepted code (tests, and nothing else). */
 export function resetPayCodeMemory(): void {
   lastPayCode = '';
   lastPayCodeAt = 0;
-}
-
-/** Whether the method's channel can charge: WeChat through either channel, the rest through the aggregator. */
-export function payChannelReady(method: string): boolean {
-  if (method === 'wechat') return sqbEnabled || wxpayEnabled;
-  if (method === 'alipay' || method === 'shouqianba') return sqbEnabled;
-  return true;
 }
 
 /** The class of a customer payment code: 'wechat', 'alipay' or '' (unrecognised). */
@@ -96,109 +72,9 @@ export function payChoiceScan(): void {
   closeModal('cashier-pay-choice-modal');
   const method = sqbEnabled ? 'shouqianba' : 'wechat';
   setSelectedPayMethod(method);
-  payScannerMethod = method;
-  payScannerUnifiedTitle = true;
-  payScannerRecordOnly = !sqbEnabled && !wxpayEnabled;
-  payScannerRecordLabel = '';
+  setPayScannerMethod(method, true);
+  setPayScannerRecordOnly(!sqbEnabled && !wxpayEnabled, '');
   openPayScanner(method);
-}
-
-function scannerTexts(method: string): [string, string] {
-  if (payScannerRecordOnly) return ['扫码收款', '对准顾客微信 / 支付宝「付款码」，扫后仅记账使用（未配置收款功能）'];
-  if (method === 'shouqianba') {
-    return payScannerUnifiedTitle
-      ? ['扫码收款', '对准顾客微信 / 支付宝「付款码」，自动识别并收款']
-      : ['快捷支付扫码收款', '对准顾客微信/支付宝「付款码」，自动识别并收款'];
-  }
-  if (method === 'wechat') return ['微信扫码收款', '对准顾客微信「收付款」里的付款码，识别后自动收款'];
-  return ['支付宝扫码收款', '对准顾客支付宝「付款码」，识别后自动收款'];
-}
-
-/** The methods that charge a customer's payment code. */
-export const SCAN_METHODS = ['wechat', 'alipay', 'shouqianba'];
-
-export function openPayScanner(method?: string): void {
-  const m = method || selectedPayMethod;
-  if (!SCAN_METHODS.includes(m)) {
-    toast('请先选择支付方式');
-    return;
-  }
-  if (selectedPayMethod !== 'mixed') setSelectedPayMethod(m);
-  payScannerMethod = m;
-  const [title, tip] = scannerTexts(m);
-  const t = $('qr-scan-title');
-  if (t) t.textContent = title;
-  const tp = $('qr-scan-tip');
-  if (tp) tp.textContent = tip;
-  if (plusScanAvailable() && plusScanStart((code) => void handleScannedPayCode(code))) return;
-  const overlay = $('qr-scanner');
-  if (overlay) overlay.style.display = '';
-  const input = payCodeInput();
-  if (input) input.value = '';
-  void startPayScanner();
-}
-
-/** Grows with every closing of the scanner, so a camera that starts after the close is stopped again. */
-let payScannerSession = 0;
-
-export async function startPayScanner(): Promise<void> {
-  const session = payScannerSession;
-  const area = $('qr-reader');
-  if (area) area.innerHTML = '';
-  const tip = $('qr-scan-tip');
-  const component = await loadWebReader().catch(() => null);
-  if (session !== payScannerSession) return;
-  if (!component || !area) {
-    if (tip) tip.textContent = '扫码组件未加载，请在下方输入付款码，或使用「直接确认收款」记账';
-    focusPayCodeInput();
-    return;
-  }
-  let reader: WebReaderInstance | null = null;
-  try {
-    reader = component.create(area, { formats: [], verbose: false, useBuiltInDetector: false });
-    payScanner = reader;
-    await reader.start({ camera: { facingMode: 'environment' }, fps: 10, tryMirrored: false }, (text) => {
-      if (session !== payScannerSession) return;
-      void handleScannedPayCode(text);
-    });
-  } catch (err) {
-    if (payScanner === reader) payScanner = null;
-    if (tip && session === payScannerSession) {
-      tip.textContent = cameraFailureText(err) + '，请在下方输入付款码（扫码枪可直接扫入），或使用「直接确认收款」记账';
-      focusPayCodeInput();
-    }
-    return;
-  }
-  if (session !== payScannerSession) {
-    // closed while the camera was starting: release it at once
-    if (payScanner === reader) payScanner = null;
-    await stopWebReader(reader);
-  }
-}
-
-/** Why the camera did not start, named from the web view's own answer. */
-export function cameraFailureText(err: unknown): string {
-  const name = err && typeof err === 'object' && 'name' in err ? String((err as { name: unknown }).name) : '';
-  const secure = typeof window === 'undefined' || window.isSecureContext !== false;
-  const media = typeof navigator !== 'undefined' && !!navigator.mediaDevices && typeof navigator.mediaDevices.getUserMedia === 'function';
-  if (!secure) return '当前页面不是安全连接（https），浏览器不允许打开摄像头';
-  if (name === 'NotAllowedError' || name === 'SecurityError') return '摄像头未授权，请在系统设置中允许使用摄像头';
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return '没有找到可用的摄像头';
-  if (name === 'NotReadableError' || name === 'AbortError') return '摄像头正被其他应用占用';
-  if (!media) return '此浏览器不支持打开摄像头';
-  return '无法打开摄像头';
-}
-
-function payCodeInput(): HTMLInputElement | null {
-  return $('qr-code-input') as HTMLInputElement | null;
-}
-
-function focusPayCodeInput(): void {
-  try {
-    payCodeInput()?.focus();
-  } catch {
-    // focus is a convenience only
-  }
 }
 
 /**
@@ -227,18 +103,8 @@ export function payCodeInputKey(e: KeyboardEvent): void {
   }
 }
 
-export async function closePayScanner(): Promise<void> {
-  payScannerSession++;
-  const reader = payScanner;
-  payScanner = null;
-  await stopWebReader(reader);
-  payScannerMethod = '';
-  const overlay = $('qr-scanner');
-  if (overlay) overlay.style.display = 'none';
-}
-
-// The camera of a payment-code scan does not stay open over the sign-in page.
-onSignOut(() => void closePayScanner());
+// every code the pay-code scanner reads comes here
+setPayCodeHandler((code) => void handleScannedPayCode(code));
 
 const MSG_ALIPAY_OFF = '支付宝收款未配置：需开通收钱吧并配置商户信息';
 const MSG_WECHAT_OFF = '微信收款未配置：请到「门店设置-收款对接」填写微信商户信息';
@@ -261,7 +127,7 @@ export async function handleScannedPayCode(raw: unknown): Promise<void> {
   await closePayScanner();
   const kind = payCodeType(code);
   if (recordOnly) {
-    payScannerRecordLabel = kind === 'alipay' ? '支付宝' : kind === 'wechat' ? '微信' : '扫码';
+    setPayScannerRecordLabel(kind === 'alipay' ? '支付宝' : kind === 'wechat' ? '微信' : '扫码');
     await cashierDoPay('shouqianba', code, true);
   } else if (method === 'shouqianba' && !sqbEnabled) toast('快捷支付未配置：请先在管理后台激活收钱吧终端');
   else if (method === 'shouqianba') await sqbMicropay(kind || 'wechat', code);

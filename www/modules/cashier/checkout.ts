@@ -10,27 +10,26 @@ import { cart, cartGeneration, cartOrigPrice, cashierPayableCents, setCart } fro
 import { centsText, money2, n2, toCents } from '../shell/money';
 import { cashierMember, renderCustomerBar, setCashierMember } from './search';
 import { cashierRemarkText, setCashierRemarkText } from './edits';
-import { cashierTradeIn, cashierTradeInAmount, setCashierTradeIn } from './hold';
-import { cashierCreditPerson, setCashierCreditPerson } from './credit';
-import { openPayScanner, payScannerRecordLabel, payScannerRecordOnly, SCAN_METHODS, sqbEnabled, wxpayEnabled } from './channels';
+import { cashierTradeIn, cashierTradeInAmount, setCashierTradeIn } from './cart';
+import { cashierCreditPerson, setCashierCreditPerson } from './cart';
+import {
+  mixedBalanceAmount,
+  mixedSecondMethod,
+  payScannerRecordLabel,
+  payScannerRecordOnly,
+  SCAN_METHODS,
+  selectedPayMethod,
+  storeDefaultPay,
+  setMixedBalanceAmount,
+  setMixedSecondMethod,
+  setSelectedPayMethod,
+  sqbEnabled,
+  wxpayEnabled,
+} from './pay-state';
+import { openPayScanner } from './pay-scanner';
 import { speakPayResult } from './speech';
-import { openCashierView, prompt2 } from './screen';
-
-export type PayMethod = 'cash' | 'wechat' | 'alipay' | 'shouqianba' | 'balance' | 'mixed' | 'credit';
-
-export let selectedPayMethod = 'cash';
-export let mixedSecondMethod = 'wechat';
-export let mixedBalanceAmount = 0;
-
-/** The store's default pay method as the settings page last loaded it; empty until then. */
-export let storeDefaultPay = '';
-
-export function setStoreDefaultPay(v: unknown): void {
-  storeDefaultPay = v === undefined || v === null ? '' : String(v);
-}
-export function setSelectedPayMethod(m: string): void {
-  selectedPayMethod = m;
-}
+import { closeCashierCartSheet, openCashierView } from './screen';
+import { prompt2 } from './overlay';
 
 const MIXED_SECONDS = ['wechat', 'alipay', 'cash', 'card', 'shouqianba'];
 const PAY_TILES = ['cash', 'wechat', 'alipay', 'balance', 'mixed', 'shouqianba'];
@@ -91,7 +90,7 @@ export function openPayChoice(amount: number): void {
 
 export function payChoiceCash(): void {
   closeModal('cashier-pay-choice-modal');
-  selectedPayMethod = 'cash';
+  setSelectedPayMethod('cash');
   void cashierDoPay('cash');
 }
 
@@ -134,7 +133,7 @@ function renderMemberTip(): void {
 export function openPayViewWithTotal(amount: number): void {
   let method = storeDefaultPay || 'cash';
   if (method === 'shouqianba' && !sqbEnabled) method = 'cash';
-  selectedPayMethod = method;
+  setSelectedPayMethod(method);
   const amt = '¥' + money2(amount);
   setTextContentById('pay-receivable', amt);
   setTextContentById('pay-pending', amt);
@@ -148,8 +147,8 @@ export function openPayViewWithTotal(amount: number): void {
   showById('pm-shouqianba', sqbEnabled);
   showById('mixed-second-shouqianba', sqbEnabled);
   showById('mixed-pay-panel', false);
-  mixedSecondMethod = 'wechat';
-  mixedBalanceAmount = 0;
+  setMixedSecondMethod('wechat');
+  setMixedBalanceAmount(0);
   renderMemberTip();
   showById('cashier-view', false);
   showById('cashier-pay-view', true);
@@ -160,12 +159,12 @@ export function selectPayMethod(method: string): void {
     toast('请先选择会员');
     return;
   }
-  selectedPayMethod = method;
+  setSelectedPayMethod(method);
   markTiles(method);
   if (method === 'mixed') {
     showById('mixed-pay-panel', true);
     const balCents = toCents(cashierMember ? cashierMember.balance : 0);
-    mixedBalanceAmount = Math.min(balCents, cashierPayableCents()) / 100;
+    setMixedBalanceAmount(Math.min(balCents, cashierPayableCents()) / 100);
     const input = $('mixed-balance-input') as HTMLInputElement | null;
     if (input) input.value = money2(mixedBalanceAmount);
     setTextContentById('mixed-balance-tip', '可用余额：¥' + money2(cashierMember ? cashierMember.balance : 0));
@@ -186,7 +185,7 @@ export function selectPayMethod(method: string): void {
 }
 
 export function selectMixedSecond(method: string): void {
-  mixedSecondMethod = method;
+  setMixedSecondMethod(method);
   for (const m of MIXED_SECONDS) $('mixed-second-' + m)?.classList.toggle('active', m === method);
   if (selectedPayMethod === 'mixed') {
     setTextContentById('pay-scan-btn-text', mainButtonText('mixed'));
@@ -202,13 +201,13 @@ export function onMixedBalanceInput(): void {
   const balCents = toCents(cashierMember ? cashierMember.balance : 0);
   const payCents = cashierPayableCents();
   if (toCents(v) > balCents) {
-    mixedBalanceAmount = balCents / 100;
+    setMixedBalanceAmount(balCents / 100);
     if (input) input.value = centsText(balCents);
   } else if (toCents(v) > payCents) {
-    mixedBalanceAmount = payCents / 100;
+    setMixedBalanceAmount(payCents / 100);
     if (input) input.value = centsText(payCents);
   } else {
-    mixedBalanceAmount = v < 0 ? 0 : v;
+    setMixedBalanceAmount(v < 0 ? 0 : v);
   }
   updateMixedRemaining();
 }
@@ -238,7 +237,7 @@ export function validateMixedPay(): boolean {
 export function closePayView(): void {
   showById('cashier-pay-view', false);
   showById('cashier-view', true);
-  selectedPayMethod = '';
+  setSelectedPayMethod('');
 }
 
 // ---- order creation ----
@@ -304,14 +303,14 @@ const KEEP_NUMBER = Symbol('keep the order number');
 
 /** Empties the sale after a paid order (and wherever a sale is dropped as a whole). */
 export function resetCashierSale(): void {
-  mixedBalanceAmount = 0;
-  mixedSecondMethod = 'wechat';
+  setMixedBalanceAmount(0);
+  setMixedSecondMethod('wechat');
   setCart([]);
   setCashierMember(null);
   setCashierRemarkText('');
   setCashierCreditPerson(null);
   setCashierTradeIn(null);
-  selectedPayMethod = '';
+  setSelectedPayMethod('');
   pendingOrder = null;
   renderCustomerBar();
 }
@@ -468,4 +467,10 @@ export function finishPaidSale(receipt: ReceiptData): void {
   void Promise.resolve()
     .then(() => loadTab('home'))
     .catch(() => undefined);
+}
+
+/** The cart sheet's pay button. */
+export function cashierSheetPay(): void {
+  closeCashierCartSheet();
+  cashierPay();
 }

@@ -2,26 +2,12 @@
 // against the sale and create the order with the pay method `credit`.
 import { api } from '../shell/api';
 import { $, closeModal, esc, openModal, toast } from '../shell/helpers';
-import { cart, cashierPayableCents } from './cart';
+import { cart, cashierCreditPerson, cashierPayableCents, setCashierCreditPerson, type CreditPerson } from './cart';
 import { centsText, money2, n2, toCents } from '../shell/money';
 import { cashierDoPay } from './checkout';
 
-export interface CreditPerson {
-  id: number | string;
-  name: string;
-  phone?: string;
-  credit_limit?: number | string;
-  unpaid?: number | string;
-  count?: number;
-}
-
-export let cashierCreditPerson: CreditPerson | null = null;
 export let cashierCreditPersons: CreditPerson[] = [];
 export let cashierCreditKeyword = '';
-
-export function setCashierCreditPerson(p: CreditPerson | null): void {
-  cashierCreditPerson = p;
-}
 
 /** True when this sale would take the person past a limit above 0 (exactly at the limit is allowed). */
 export function creditOverLimit(p: CreditPerson, payCents: number): boolean {
@@ -122,7 +108,7 @@ export function cashierCreditPick(id: unknown): void {
   }
   if (!window.confirm('确认以「' + p.name + '」挂账 ¥' + centsText(payC) + '？')) return;
   closeModal('cashier-credit-modal');
-  cashierCreditPerson = p;
+  setCashierCreditPerson(p);
   void cashierDoPay('credit');
 }
 

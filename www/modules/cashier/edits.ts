@@ -15,8 +15,7 @@ import {
 } from './cart';
 import { centsText, lineUnits, money2, n2, round2, scaled, unitsToCents } from '../shell/money';
 import { renderCustomerBar, setCashierMember } from './search';
-import { prompt2 } from './screen';
-import { overlayDialog } from './overlay';
+import { overlayDialog, prompt2 } from './overlay';
 
 export let cashierRemarkText = '';
 

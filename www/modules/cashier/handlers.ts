@@ -4,6 +4,7 @@ import * as screen from './screen';
 import * as search from './search';
 import * as checkout from './checkout';
 import * as channels from './channels';
+import * as payScanner from './pay-scanner';
 import * as sqb from './sqb';
 import * as edits from './edits';
 import * as hold from './hold';
@@ -14,7 +15,7 @@ import * as measure from './measure';
 export const cashierHandlers: Record<string, (...args: any[]) => unknown> = {
   // cart
   cashierQtyDelta: cart.cashierQtyDelta,
-  cashierEditQty: cart.cashierEditQty,
+  cashierEditQty: measure.cashierEditQty,
   cashierSelectRow: cart.cashierSelectRow,
   cashierDelRow: cart.cashierDelRow,
   // screen
@@ -26,7 +27,7 @@ export const cashierHandlers: Record<string, (...args: any[]) => unknown> = {
   openCashierCartSheet: screen.openCashierCartSheet,
   closeCashierCartSheet: screen.closeCashierCartSheet,
   cashierSheetQty: screen.cashierSheetQty,
-  cashierSheetPay: screen.cashierSheetPay,
+  cashierSheetPay: checkout.cashierSheetPay,
   cashierSheetToPanel: screen.cashierSheetToPanel,
   openCashierCartPanel: screen.openCashierCartPanel,
   closeCashierCartPanel: screen.closeCashierCartPanel,
@@ -50,7 +51,7 @@ export const cashierHandlers: Record<string, (...args: any[]) => unknown> = {
   closePayView: checkout.closePayView,
   cashierDoPayScan: channels.cashierDoPayScan,
   cashierDoPayQR: channels.cashierDoPayQR,
-  closePayScanner: channels.closePayScanner,
+  closePayScanner: payScanner.closePayScanner,
   payByManualRecord: channels.payByManualRecord,
   payCodeInputSubmit: channels.payCodeInputSubmit,
   payCodeInputKey: channels.payCodeInputKey,

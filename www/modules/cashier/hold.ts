@@ -1,47 +1,22 @@
-// Held sales (memory only) and the trade-in deduction of the current sale.
+// Held sales (memory only): hold, the list, resume; and the trade-in dialog of the current sale.
 import { $, closeModal, esc, openModal, toast } from '../shell/helpers';
-import { cart, cartPieceCount, payTotalCents, setCart, sumUnits, updateCashierView, type CartLine } from './cart';
+import {
+  cart,
+  cartPieceCount,
+  cashierHeldOrders,
+  cashierTradeIn,
+  cashierTradeInAmount,
+  payTotalCents,
+  setCart,
+  setCashierHeldOrders,
+  setCashierTradeIn,
+  sumUnits,
+  updateCashierView,
+  type CartLine,
+} from './cart';
 import { centsText, money2, n2 } from '../shell/money';
 import { cashierMember, renderCustomerBar, setCashierMember } from './search';
 import { cashierRemarkText, setCashierRemarkText } from './edits';
-
-export interface HeldOrder {
-  items: CartLine[];
-  member: { id: number; name: string; balance: number } | null;
-  remark: string;
-  time: string;
-  total: number;
-}
-
-export interface TradeIn {
-  name: string;
-  amount: number;
-  note: string;
-}
-
-export let cashierHeldOrders: HeldOrder[] = [];
-export let cashierTradeIn: TradeIn | null = null;
-
-export function setCashierHeldOrders(list: HeldOrder[]): void {
-  cashierHeldOrders = list;
-}
-
-export function setCashierTradeIn(t: TradeIn | null): void {
-  cashierTradeIn = t;
-}
-
-/** The trade-in deduction in effect; 0 while none is recorded. */
-export function cashierTradeInAmount(): number {
-  return cashierTradeIn ? Math.max(0, n2(cashierTradeIn.amount)) : 0;
-}
-
-export function updateHoldBadge(): void {
-  const b = $('hold-badge');
-  if (!b) return;
-  const n = cashierHeldOrders.length;
-  b.textContent = String(n);
-  b.style.display = n > 0 ? '' : 'none';
-}
 
 function copyLine(l: CartLine): CartLine {
   return { ...l };
@@ -162,14 +137,14 @@ export function cashierTradeInSave(): void {
     toast('抵扣金额不能超过商品合计 ¥' + money2(total));
     return;
   }
-  cashierTradeIn = { name, amount, note };
+  setCashierTradeIn({ name, amount, note });
   toast('已抵扣 ¥' + money2(amount));
   closeModal('cashier-tradein-modal');
   updateCashierView();
 }
 
 export function cashierTradeInClear(): void {
-  cashierTradeIn = null;
+  setCashierTradeIn(null);
   closeModal('cashier-tradein-modal');
   updateCashierView();
   toast('已撤销以旧换新抵扣');

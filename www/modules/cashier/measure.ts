@@ -310,3 +310,61 @@ export function cashierSpecConfirm(): void {
   updateCashierView();
   toast('已加入');
 }
+
+// ---- adding goods to the cart: a tile, a pick, a scan ----
+
+function hasSpecValues(g: GoodsItem): boolean {
+  const map = goodsSpecsParse(g);
+  return Object.keys(map).some((k) => Array.isArray(map[k]) && (map[k] as unknown[]).length > 0);
+}
+
+export function cashierAddToCart(id: unknown): boolean | 'measure' | 'spec' {
+  const g = findGoods(id);
+  if (!g) return false;
+  const type = goodsGType(g);
+  if (type === 'weigh' || type === 'count') {
+    openCashierMeasureModal(g.id, type);
+    return 'measure';
+  }
+  if (hasSpecValues(g)) {
+    openCashierSpecModal(g.id);
+    return 'spec';
+  }
+  const key = String(g.id);
+  const line = cart.find((l) => String(l.id) === key && !l.specText);
+  const want = (line ? n2(line.qty) : 0) + 1;
+  const stock = managedStock(g);
+  if (stock !== null) {
+    if (stock <= 0) {
+      toast('「' + (g.name ?? '') + '」库存不足，暂时无法添加');
+      return false;
+    }
+    if (want > stock) {
+      toast('「' + (g.name ?? '') + '」库存不足（当前剩余 ' + String(stock) + ' 件），暂时无法添加');
+      return false;
+    }
+  }
+  if (line) {
+    line.qty = round3(n2(line.qty) + 1);
+  } else {
+    const price = n2(g.price);
+    cart.push({ id: g.id, name: String(g.name ?? ''), image: g.image, barcode: g.barcode, price, origPrice: price, discount: 0, qty: 1 });
+  }
+  updateCashierView();
+  return true;
+}
+
+export function cashierAddByBarcode(id: unknown): void {
+  const r = cashierAddToCart(id);
+  updateCashierView();
+  if (r === true) toast('已加入');
+}
+
+export function cashierEditQty(idx: number): void {
+  const line = cart[idx];
+  if (!line) return;
+  const g = findGoods(line.id);
+  if (!g) return;
+  const type = goodsGType(g);
+  if (type === 'weigh' || type === 'count') openCashierMeasureModal(g.id, type, idx);
+}

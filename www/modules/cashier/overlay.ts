@@ -1,5 +1,6 @@
 // The cashier's small dialogs laid over every other one (number prompt, discount picker): a
 // title with "×", a body of their own and "取消" / "确定" under it.
+import { esc } from '../shell/helpers';
 
 const MASK_STYLE = 'position:fixed;inset:0;z-index:20000;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center';
 const CANCEL_STYLE = 'flex:1;padding:10px;border-radius:8px;border:1px solid #ddd;background:#fff';
@@ -60,5 +61,35 @@ export function overlayDialog<T>(d: OverlayDialog<T>): Promise<T | null> {
     setTimeout(() => {
       if (!done) d.ready(mask);
     }, 100);
+  });
+}
+
+/**
+ * The cashier's number prompt, laid over every dialog. Resolves with the input's text on
+ * "确定" (possibly empty) and with null on "×", "取消" or a tap outside the box.
+ */
+export function prompt2(title: string, defaultText = ''): Promise<string | null> {
+  return overlayDialog<string>({
+    maskClass: 'prompt2-mask',
+    boxClass: 'prompt2-box',
+    partPrefix: 'prompt2',
+    width: '82%',
+    titleHtml: `<span class="prompt2-title" style="font-weight:600">${esc(title)}</span>`,
+    bodyHtml:
+      '<input class="prompt2-input" type="number" step="0.01" inputmode="decimal" style="width:100%;box-sizing:border-box;font-size:18px;padding:8px;border:1px solid #ddd;border-radius:8px">',
+    wire(mask, ok, finish) {
+      const input = mask.querySelector('.prompt2-input') as HTMLInputElement;
+      input.value = defaultText;
+      ok.addEventListener('click', () => finish(input.value));
+    },
+    ready(mask) {
+      const input = mask.querySelector('.prompt2-input') as HTMLInputElement;
+      try {
+        input.focus();
+        input.select();
+      } catch {
+        // focus is best effort
+      }
+    },
   });
 }

@@ -9,15 +9,16 @@ import { onEnterApp } from '../shell/startup';
 import { currentTab, onSignOut } from '../shell/state';
 import { registerScanHandler, type ScanHandler } from '../devices/router';
 import { qty3 } from '../devices/text';
-import { cashierAddByBarcode, setCart, setCashierSelectedIdx, updateCashierView } from './cart';
+import { setCart, setCashierSelectedIdx, updateCashierView } from './cart';
 import { cartPushMeasure } from './measure';
-import { closeCashierView, loadCashierData } from './screen';
+import { closeCashierView, loadCashierData, onCashierViewOpen } from './screen';
 import { closePayView } from './checkout';
 import { checkShouqianbaStatus } from './channels';
-import { setCashierHeldOrders, setCashierTradeIn } from './hold';
+import { setCashierHeldOrders, setCashierTradeIn } from './cart';
 import { renderCustomerBar, setCashierMember } from './search';
 import { setCashierRemarkText } from './edits';
-import { setCashierCreditPerson } from './credit';
+import { setCashierCreditPerson } from './cart';
+import { cashierAddByBarcode } from './measure';
 
 registerTab('cashier', { load: () => loadCashierData() });
 
@@ -30,6 +31,8 @@ registerBackStep(BACK_RANK.payView, () => {
 });
 
 onEnterApp('pay', () => checkShouqianbaStatus());
+// every opening of the cashier view refreshes the channels, so the pay tiles match what can charge
+onCashierViewOpen(() => checkShouqianbaStatus());
 
 // the sale of the signed-out session goes with it; each reset on its own so one failing stops none
 onSignOut(() => setCart([]));

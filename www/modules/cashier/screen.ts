@@ -1,5 +1,5 @@
 // The cashier view: the goods page (chips, tiles, dock), the cart sheet and the cart panel,
-// the cashier style, and the cashier's number prompt.
+// and the cashier style.
 import { $, esc, showById } from '../shell/helpers';
 import { loadReceiptFooter } from '../shell/footer';
 import { receiptFooterLoaded } from '../shell/state';
@@ -14,13 +14,11 @@ import {
   cashierQtyDelta,
   isKgLine,
   lineAmountText,
+  updateCashierDock,
   updateCashierView,
 } from './cart';
 import { centsText, money2, n2 } from '../shell/money';
-import { checkShouqianbaStatus } from './channels';
-import { cashierPay } from './checkout';
 import { cashierPickGoods } from './search';
-import { overlayDialog } from './overlay';
 
 export type CashierStyle = 'grid' | 'cart';
 
@@ -37,6 +35,13 @@ export function cashierStylePref(): CashierStyle {
 
 function catOf(g: GoodsItem): string {
   return g.category ? String(g.category) : '未分类';
+}
+
+const viewOpenRuns: Array<() => unknown> = [];
+
+/** Registers what every opening of the cashier view also starts (the payment channels' check). */
+export function onCashierViewOpen(run: () => unknown): void {
+  viewOpenRuns.push(run);
 }
 
 export async function loadCashierData(): Promise<void> {
@@ -56,7 +61,7 @@ export function openCashierView(): void {
   if (cashierStylePref() === 'cart') openCashierCartPanel();
   updateCashierView();
   if (!receiptFooterLoaded) void Promise.resolve(loadReceiptFooter()).catch(() => undefined);
-  void Promise.resolve(checkShouqianbaStatus()).catch(() => undefined);
+  for (const run of viewOpenRuns) void Promise.resolve(run()).catch(() => undefined);
 }
 
 export function closeCashierView(): void {
@@ -186,19 +191,6 @@ export function filterCashierMainGoods(): void {
   renderCashierMainGoods();
 }
 
-export function updateCashierDock(): void {
-  const pieces = cartPieceCount();
-  const badge = $('dock-badge');
-  if (badge) {
-    badge.textContent = String(pieces);
-    badge.style.display = pieces > 0 ? '' : 'none';
-  }
-  const total = $('dock-total');
-  if (total) total.textContent = '¥' + centsText(cashierPayableCents());
-  const count = $('dock-count');
-  if (count) count.textContent = '已选 ' + pieces + ' 件商品';
-}
-
 export function openCashierCartSheet(): void {
   renderCashierCartSheet();
   showById('ccs-mask', true);
@@ -250,11 +242,6 @@ export function cashierSheetQty(idx: number, dir: number): void {
   renderCashierCartSheet();
 }
 
-export function cashierSheetPay(): void {
-  closeCashierCartSheet();
-  cashierPay();
-}
-
 export function cashierSheetToPanel(): void {
   closeCashierCartSheet();
   openCashierCartPanel();
@@ -276,32 +263,3 @@ export function cashierPanelBack(): void {
   else closeCashierCartPanel();
 }
 
-/**
- * The cashier's number prompt, laid over every dialog. Resolves with the input's text on
- * "确定" (possibly empty) and with null on "×", "取消" or a tap outside the box.
- */
-export function prompt2(title: string, defaultText = ''): Promise<string | null> {
-  return overlayDialog<string>({
-    maskClass: 'prompt2-mask',
-    boxClass: 'prompt2-box',
-    partPrefix: 'prompt2',
-    width: '82%',
-    titleHtml: `<span class="prompt2-title" style="font-weight:600">${esc(title)}</span>`,
-    bodyHtml:
-      '<input class="prompt2-input" type="number" step="0.01" inputmode="decimal" style="width:100%;box-sizing:border-box;font-size:18px;padding:8px;border:1px solid #ddd;border-radius:8px">',
-    wire(mask, ok, finish) {
-      const input = mask.querySelector('.prompt2-input') as HTMLInputElement;
-      input.value = defaultText;
-      ok.addEventListener('click', () => finish(input.value));
-    },
-    ready(mask) {
-      const input = mask.querySelector('.prompt2-input') as HTMLInputElement;
-      try {
-        input.focus();
-        input.select();
-      } catch {
-        // focus is best effort
-      }
-    },
-  });
-}

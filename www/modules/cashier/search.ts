@@ -3,7 +3,7 @@ import { api } from '../shell/api';
 import { $, closeModal, esc, focusLater, openModal, toast } from '../shell/helpers';
 import { allGoods, goodsGType, goodsPyMatch, goodsThumb, type GoodsItem } from '../goods/goods';
 import { openBarcodeScanner } from '../devices/services';
-import { cashierAddToCart } from './cart';
+import { cashierAddToCart } from './measure';
 import { money2, n2 } from '../shell/money';
 
 export interface CashierMember {

@@ -7,7 +7,7 @@ import { onSignOut } from '../shell/state';
 import { cart, payTotalAmount } from './cart';
 import { cartToOrderItems, employeeId, finishPaidSale, newSaleOrderNo, type OrderCreateItem } from './checkout';
 import { cashierRemarkText } from './edits';
-import { cashierTradeIn } from './hold';
+import { cashierTradeIn } from './cart';
 import { cashierMember } from './search';
 import { speakPayResult } from './speech';
 

@@ -1,5 +1,5 @@
 // The printer page (receipt and label roles, one connection) and the store sub-page opening
-// shared with the label print page.
+// shared with the label print page. The page redraws itself on every change of the link.
 import { $, esc, hideStoreMain } from '../shell/helpers';
 import {
   bluetoothDevice,
@@ -11,11 +11,9 @@ import {
   setBluetoothType,
   autoConnectBluetooth,
   plusPickDevice,
+  setPrinterPageRedraw,
   type PrinterRole,
 } from './printer';
-import { openLabelPrintPage } from './label';
-
-export { openLabelPrintPage };
 
 /** Shows one device page in the store tab's sub-page container, without subtitle or header action. */
 export function showDeviceSubPage(pageId: string, title: string): void {
@@ -134,3 +132,5 @@ export function renderBtListThrottled(): void {
 export function resetBtListThrottle(): void {
   btListRenderAt = 0;
 }
+
+setPrinterPageRedraw(renderBluetoothPage, renderBtListThrottled);

@@ -4,7 +4,15 @@
 // the paced writes and disconnecting. Nothing of it is remembered across starts.
 import { toast, $ } from '../shell/helpers';
 import { hostBle, hostGbkEncode, hostOsName, type BleCharacteristic, type BleFoundDevice } from './host';
-import { renderBluetoothPage, renderBtListThrottled } from './pages';
+
+/** The printer page's redraws on every change of the link; the page registers them (pages.ts). */
+let redrawPage: () => void = () => undefined;
+let redrawFoundList: () => void = () => undefined;
+
+export function setPrinterPageRedraw(full: () => void, foundList: () => void): void {
+  redrawPage = full;
+  redrawFoundList = foundList;
+}
 
 export type PrinterRole = 'receipt' | 'label';
 
@@ -142,7 +150,7 @@ function onDevicesFound(devices: BleFoundDevice[]): void {
     const had = plusBle.found.get(key);
     if (!had || rssi > had.rssi) plusBle.found.set(key, { id: key, name, rssi });
   }
-  if (!searchAutoPick) renderBtListThrottled();
+  if (!searchAutoPick) redrawFoundList();
 }
 
 /** Starts a 5 s search; ignored while another one is starting or running. */
@@ -152,18 +160,18 @@ export function plusStartScan(autoPick: boolean): void {
   searchStarting = true;
   searchAutoPick = autoPick;
   plusBle.found.clear();
-  renderBluetoothPage();
+  redrawPage();
   const fail = (err: unknown) => {
     searchStarting = false;
     toast(btErrText(err));
-    renderBluetoothPage();
+    redrawPage();
   };
   ble.openAdapter().then(() => {
     ble.onDeviceFound(onDevicesFound);
     ble.startDiscovery({ allowDuplicatesKey: true }).then(() => {
       searchStarting = false;
       plusBle.scanning = true;
-      renderBluetoothPage();
+      redrawPage();
       plusBle.timer = setTimeout(() => plusStopScan(autoPick), SEARCH_MS);
     }, fail);
   }, fail);
@@ -200,11 +208,11 @@ export function plusStopScan(autoPick: boolean): void {
       plusConnectDevice(best.id, best.name);
     } else {
       toast('未找到打印机，请点击"搜索并连接"手动选择');
-      renderBluetoothPage();
+      redrawPage();
     }
     return;
   }
-  renderBluetoothPage();
+  redrawPage();
   if (!list.length) toast('未找到蓝牙设备，请确认打印机已开机');
 }
 
@@ -232,14 +240,14 @@ export function plusConnectDevice(deviceId: string, name: string): void {
       plusDiscoverWriteChannel(deviceId, (ok) => {
         connecting = false;
         bluetoothDevice = { name: name || '蓝牙打印机', app: true };
-        renderBluetoothPage();
+        redrawPage();
         toast(ok ? '已连接: ' + (name || '打印机') : '已连接（未识别到打印通道，可能无法打印）');
       });
     },
     (err: unknown) => {
       connecting = false;
       toast('连接失败: ' + btErrText(err));
-      renderBluetoothPage();
+      redrawPage();
     },
   );
 }
@@ -406,7 +414,7 @@ export function autoConnectBluetooth(): void {
     (device) => {
       const name = device.name || roleName();
       bluetoothDevice = { name, raw: device };
-      renderBluetoothPage();
+      redrawPage();
       toast('蓝牙已连接: ' + name);
     },
     () => {
@@ -428,7 +436,7 @@ export function connectBluetooth(): void {
     plusBle.charId = null;
     bluetoothDevice = null;
     toast('已断开连接');
-    renderBluetoothPage();
+    redrawPage();
     return;
   }
   if (ble) {
@@ -439,7 +447,7 @@ export function connectBluetooth(): void {
   if (!bt) {
     toast('当前浏览器不支持蓝牙，请在 APP 中使用');
     bluetoothDevice = { name: '蓝牙打印机-' + (bluetoothType === 'label' ? 'TSC-20' : 'XP-58') };
-    renderBluetoothPage();
+    redrawPage();
     return;
   }
   toast('正在搜索蓝牙设备...');
@@ -447,7 +455,7 @@ export function connectBluetooth(): void {
     (device) => {
       bluetoothDevice = { name: device.name || '未知设备', raw: device };
       toast('连接成功: ' + (device.name || '蓝牙设备'));
-      renderBluetoothPage();
+      redrawPage();
     },
     () => toast('蓝牙连接失败或已取消'),
   );

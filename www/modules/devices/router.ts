@@ -4,7 +4,6 @@
 // text before any goods look-up (`registerScanMode`). The router imports no screen.
 import { toast } from '../shell/helpers';
 import { allGoods, parseWeighBarcode, type GoodsItem } from '../goods/goods';
-import { closeScanner, scannerContext, __scanMode, setScanMode } from './scanner';
 import { qty3 } from './text';
 
 /** A scale code of a loaded weighed goods. */
@@ -21,6 +20,24 @@ export interface ScanHandler {
   weighed?: (w: WeighedCode, code: string) => void;
   /** No goods has the code; without it: "no goods for this code". */
   unknown?: (code: string) => void;
+}
+
+/** The scanner the codes come from: the router closes it and reads what it was opened for. */
+export interface ScanSource {
+  /** Closes the scanner with its camera. */
+  close(): void;
+  /** The context the scanner was opened for. */
+  context(): string;
+  /** The pending scan mode, empty when none. */
+  mode(): string;
+  clearMode(): void;
+}
+
+let source: ScanSource = { close: () => undefined, context: () => '', mode: () => '', clearMode: () => undefined };
+
+/** The scanner registers itself (devices/scanner.ts). */
+export function setScanSource(s: ScanSource): void {
+  source = s;
 }
 
 const handlers = new Map<string, ScanHandler>();
@@ -43,16 +60,17 @@ export function findGoodsByCode(code: string): GoodsItem | undefined {
 
 /** Hands a scanned or typed code (already trimmed) to the screen that asked for it. */
 export function handleScannedBarcode(code: string): void {
-  const take = __scanMode ? modes.get(__scanMode) : undefined;
+  const mode = source.mode();
+  const take = mode ? modes.get(mode) : undefined;
   if (take) {
-    closeScanner();
-    setScanMode('');
+    source.close();
+    source.clearMode();
     take(code);
     return;
   }
-  closeScanner();
+  source.close();
   toast('扫描到条码: ' + code);
-  const ctx = String(scannerContext || 'picker');
+  const ctx = String(source.context() || 'picker');
   const handler = handlers.get(ctx);
   const goods = findGoodsByCode(code);
   if (goods) {

@@ -5,7 +5,7 @@
 import { $, toast, openModal, closeModal } from '../shell/helpers';
 import { onSignOut } from '../shell/state';
 import { hostBarcode, hostScreen, type NativeBarcodeView, type NativeOverlay } from './host';
-import { handleScannedBarcode } from './router';
+import { handleScannedBarcode, setScanSource } from './router';
 import {
   WEB_READER_GLOBAL,
   WEB_READER_SRC,
@@ -100,6 +100,13 @@ export function closeScanner(): void {
   __scanMode = '';
   closeModal('scanner-modal');
 }
+
+setScanSource({
+  close: () => closeScanner(),
+  context: () => String(scannerContext || ''),
+  mode: () => __scanMode,
+  clearMode: () => setScanMode(''),
+});
 
 // A scan that is open when the session ends is closed with its camera.
 onSignOut(() => {

@@ -25,6 +25,7 @@ export {
 } from './scanner';
 export { handleScannedBarcode } from './router';
 export { autoPrintCashierReceipt, reprintOrderReceipt } from './receipt';
-export { openBluetoothPage, openLabelPrintPage } from './pages';
+export { openBluetoothPage } from './pages';
+export { openLabelPrintPage } from './label';
 export { bluetoothDevice } from './printer';
 export { printLabelForGoods } from './label';
