@@ -135,6 +135,25 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL', () => {
     expect(stores).toHaveLength(1);
   });
 
+  it('a scanned payment taken through one process is settled and refunded through the other', async () => {
+    const [a, b] = procs as [Started, Started];
+    const signIn = await post(a.url, 'mobile_login.php', { phone: DEMO_PHONE, password: DEMO_PASSWORD }, { ip: '10.250.0.1' });
+    const token = (signIn.data as { token: string }).token;
+    const storeId = (await db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    const g = await addGoods({ db } as unknown as Parameters<typeof addGoods>[0], storeId, { name: '咖啡豆', price_cents: 1250, stock: 100 });
+    // a code ending in 1: the customer is still paying; the aggregator settles it at its second query
+    const order_no = orderNumbers('P')();
+    const body = { order_no, scan_code: '134567890123456781', payway: 3, items: [saleLine(g, 2, 12.5)], emp_id: 1, member_id: 0, remark: '' };
+    expect(await post(a.url, 'shouqianba_pay.php', body, { token })).toMatchObject({ code: 0, data: { pending: true } });
+    const query = { order_no, sn: '', items: [], member_id: 0, emp_id: 1, remark: '', payway: 3 };
+    expect(await post(b.url, 'shouqianba_query.php', query, { token })).toMatchObject({ code: 0, data: { pending: true } });
+    expect(await post(a.url, 'shouqianba_query.php', query, { token })).toMatchObject({ code: 0, data: { pending: false } });
+    const orders = await db.selectFrom('orders').select(['id', 'pay_method']).where('order_no', '=', order_no).execute();
+    expect(orders).toMatchObject([{ pay_method: 'shouqianba' }]);
+    const refund = await post(b.url, 'order_refund.php', { order_no }, { token });
+    expect(refund).toMatchObject({ code: 0, data: { refund_amount: 25, online_refund_failed: false, status: '已退款' } });
+  });
+
   burstSuite(
     (): BurstTarget => ({
       db,
