@@ -4,6 +4,7 @@
 import { addBench, timed } from './run';
 import { startServer, DEMO_PASSWORD } from '../test/server/helpers';
 import { localTime } from '../server/lib/time';
+import { rebuildSummaries } from '../server/reports/summaries';
 
 const ORDERS = 100_000;
 const GOODS = 1_000;
@@ -94,6 +95,8 @@ addBench(async () => {
         await trx.insertInto('payments').values(pays).execute();
       }
     });
+    // The report summaries, as the migration fills them from rows already there.
+    await rebuildSummaries(server.db, storeId);
     console.log(`home dashboard data: ${ORDERS} orders, ${GOODS} goods, ${MEMBERS} members written in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
     const requests: Array<[string, Record<string, unknown>]> = [

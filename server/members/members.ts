@@ -73,7 +73,9 @@ export async function listMembers(ctx: AuthCtx) {
       .selectFrom('orders')
       .select((eb) => ['member_id', eb.fn.sum<number>('total_cents').as('s')])
       .where('store_id', '=', storeId)
-      .where('member_id', '>', 0)
+      // `+member_id`: the window's range on (store_id, created_at) picks the rows, not the index
+      // of every member sale the store ever made (40 ms for today on a year of orders, else < 5)
+      .where(sql<number>`+member_id`, '>', 0)
       .where('created_at', '>=', from!)
       .where('created_at', '<=', to!)
       .groupBy('member_id')

@@ -42,6 +42,7 @@ interface Back {
 const sales: Sale[] = [];
 const backs: Back[] = [];
 const recharges: { at: string; cents: number }[] = [];
+const expenses: { day: string; cents: number }[] = [];
 
 type Rec = Record<string, any>;
 const call = async (ep: string, body: Rec, t = tA): Promise<Rec> => {
@@ -120,6 +121,12 @@ beforeAll(async () => {
   await call('mobile_stock.php', { action: 'adjust', type: 'stocktake', items: [{ project_id: x, delta: -2 }] });
   await sell('2026-06-15 15:20:00', [saleLine(y, 2, 25.5)], [{ key: 'y', qty: 2, cents: 5100, cost: 0 }], { member_id: m });
 
+  // Running expenses, dated Sunday and today.
+  for (const [day, amount] of [['2026-06-14', 30], ['2026-06-15', 12.5]] as const) {
+    await call('mobile_expense.php', { action: 'add', category: '房租', amount, expense_date: day, remark: '' });
+    expenses.push({ day, cents: Math.round(amount * 100) });
+  }
+
   // The other store trades on the same days.
   setClock('2026-06-15 11:00:00');
   expect((await s.call('order_create.php', cashOrder(orderNo(), [saleLine(xb, 1, 99)], { received: 10000 }), tB)).code).toBe(0);
@@ -168,6 +175,7 @@ function expected(days: string[]) {
     D: ws.reduce((a, x) => a + x.orig - x.total, 0),
     goods,
     recharge: rc.reduce((a, r) => a + r.cents, 0),
+    E: expenses.filter((x) => days.includes(x.day)).reduce((a, x) => a + x.cents, 0),
     rechargeCount: rc.length,
   };
 }
@@ -185,8 +193,8 @@ describe('report figures against the fixture', () => {
       orders: e.O,
       refund: yuan(e.F),
       cost: yuan(e.C),
-      expense: 0,
-      profit: yuan(e.R - e.C - e.F),
+      expense: yuan(e.E),
+      profit: yuan(e.R - e.C - e.F - e.E),
       avg_amount: e.O ? yuan(Math.round(e.N / e.O)) : 0,
     });
     // The gross-profit page's rows: income rows add up to R, refund rows (positive) to F.
@@ -194,6 +202,7 @@ describe('report figures against the fixture', () => {
     const sum = (t: string) => Math.round(rows.filter((o) => o.dtype === t).reduce((a, o) => a + o.pay_amount * 100, 0));
     expect([sum('income'), sum('refund')]).toEqual([e.R, e.F]);
     expect(rows.map((o) => o.created_at)).toEqual([...rows.map((o) => o.created_at)].sort().reverse());
+    expect(Math.round((r.expense_list as Rec[]).reduce((a, x) => a + x.amount * 100, 0))).toBe(e.E);
   });
 
   it.each(Object.keys(DAYS) as P[])('mobile_goods_rank.php %s', async (period) => {
