@@ -76,7 +76,7 @@ describe('counter mends in the browser', () => {
       void (answers.shift() ? d.accept() : d.dismiss());
     });
     await exit.click();
-    expect(asked).toEqual(['确定要退出登录吗？']);
+    await expect.poll(() => asked).toEqual(['确定要退出登录吗？']);
     expect(await page.locator('#cashier-view').isVisible()).toBe(true);
 
     await exit.click();
