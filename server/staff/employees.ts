@@ -8,6 +8,7 @@
 // password ends the employee's sessions at once; a deleted employee keeps its row for history
 // but gives its phone back as a sign-in account.
 import type { DB } from '../db';
+import { isPostgres } from '../db/ddl';
 import type { Employee } from '../db/schema';
 import { audit } from '../lib/audit';
 import type { AuthCtx } from '../lib/context';
@@ -55,15 +56,19 @@ function isWorkingAdmin(e: Pick<Row, 'role' | 'status' | 'auth_status' | 'auth_e
 }
 
 async function otherWorkingAdmins(db: DB, storeId: number, exceptId: number, today: string): Promise<number> {
+  // On PostgreSQL the store's admin rows (the one being changed too) are locked in id order until
+  // the change commits, so two admins taking each other's rights at the same moment run one after
+  // the other and cannot both pass (SQLite runs one write at a time anyway).
   const rows = await db
     .selectFrom('employees')
-    .select(['role', 'status', 'auth_status', 'auth_expire', 'app_scope'])
+    .select(['id', 'role', 'status', 'auth_status', 'auth_expire', 'app_scope'])
     .where('store_id', '=', storeId)
     .where('is_deleted', '=', 0)
-    .where('id', '!=', exceptId)
-    .where('role', 'in', ['admin', 'owner', 'ADMIN', 'OWNER', 'Admin', 'Owner'])
+    .where((eb) => eb.or([eb('id', '=', exceptId), eb('role', 'in', ['admin', 'owner', 'ADMIN', 'OWNER', 'Admin', 'Owner'])]))
+    .orderBy('id')
+    .$if(isPostgres(db), (q) => q.forUpdate())
     .execute();
-  return rows.filter((r) => isWorkingAdmin(r, today)).length;
+  return rows.filter((r) => r.id !== exceptId && isWorkingAdmin(r, today)).length;
 }
 
 async function liveEmployee(db: DB, id: number, storeId: number): Promise<Row> {
@@ -124,6 +129,23 @@ interface Input {
   authExpire: string;
 }
 
+function employeeValues(f: Input, now: string) {
+  return {
+    name: f.name,
+    phone: f.phone,
+    position: f.position,
+    role: f.role,
+    status: f.status,
+    base_salary_cents: f.baseCents,
+    entry_date: f.entryDate,
+    emp_no: f.empNo,
+    app_scope: f.appScope,
+    auth_status: f.authStatus,
+    auth_expire: f.authExpire,
+    updated_at: now,
+  };
+}
+
 function readInput(ctx: AuthCtx, stored: Row | undefined): Input {
   const b = ctx.body;
   const name = text(b, 'name', { msg: '请填写姓名' });
@@ -166,23 +188,30 @@ export async function saveEmployee(ctx: AuthCtx): Promise<{ id: number }> {
   }
 
   const hash = f.password === '' ? '' : await hashPassword(f.password);
-  const values = {
-    name: f.name,
-    phone: f.phone,
-    position: f.position,
-    role: f.role,
-    status: f.status,
-    base_salary_cents: f.baseCents,
-    entry_date: f.entryDate,
-    emp_no: f.empNo,
-    app_scope: f.appScope,
-    auth_status: f.authStatus,
-    auth_expire: f.authExpire,
-    updated_at: ctx.now,
-  };
+  const values = employeeValues(f, ctx.now);
   const after = { ...values, password_changed: hash !== '' };
   delete (after as { updated_at?: string }).updated_at;
 
+  try {
+    return await writeEmployee(ctx, { id, stored, f, hash, values, after, rightsChanged });
+  } catch (err) {
+    // the same phone saved by another request at the same moment
+    if (isUniqueViolation(err)) throw new ApiError(409, '该手机号已被其他账号使用');
+    throw err;
+  }
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown };
+  return e?.code === '23505' || (typeof e?.message === 'string' && e.message.includes('UNIQUE constraint failed'));
+}
+
+async function writeEmployee(
+  ctx: AuthCtx,
+  w: { id: number; stored: Row | undefined; f: Input; hash: string; values: ReturnType<typeof employeeValues>; after: unknown; rightsChanged: boolean },
+): Promise<{ id: number }> {
+  const { id, stored, f, hash, values, after, rightsChanged } = w;
+  const store = ctx.session.store;
   return ctx.db.transaction().execute(async (trx) => {
     const taken = await trx
       .selectFrom('employees')

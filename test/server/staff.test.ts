@@ -158,6 +158,25 @@ describe('employees', () => {
     owner = st;
   });
 
+  it('two saves of one new phone at once: one account, the other 409; two admins taking each other’s role at once keep one', async () => {
+    const phone = nextPhone();
+    const both = await Promise.all([emp('save', employee({ phone })), emp('save', employee({ phone }))]);
+    expect(both.map((r) => r.code).sort()).toEqual([0, 409]);
+    expect(both.find((r) => r.code === 409)!.msg).toBe('该手机号已被其他账号使用');
+
+    const other = await s.addStore({ store_name: '两店长店', phone: '13700000041', role: 'admin' });
+    const second = await s.addEmployee(other.storeId, { phone: '13700000042', role: 'admin' });
+    const [ta, tb] = [await s.login('13700000041'), await s.login('13700000042')];
+    const demote = async (t: string, id: number, ph: string) =>
+      emp('save', employee({ id, phone: ph, role: 'staff', password: '', app_scope: '' }), t);
+    const r = await Promise.all([demote(ta, second, '13700000042'), demote(tb, other.employeeId, '13700000041')]);
+    // the loser is refused as the last admin, or, when the winner's change ended its session first, signed out
+    expect(r.filter((x) => x.code === 0)).toHaveLength(1);
+    expect(r.find((x) => x.code !== 0)!.code).toBeOneOf([401, 409]);
+    const admins = await s.db.selectFrom('employees').select('id').where('store_id', '=', other.storeId).where('role', '=', 'admin').execute();
+    expect(admins).toHaveLength(1);
+  });
+
   it('another store’s employee, rule and expense are not found', async () => {
     const other = await s.addStore({ store_name: '隔壁店', phone: '13700000031' });
     const ot = await s.login('13700000031');
