@@ -249,6 +249,20 @@ describe('mixed payment', () => {
     await vi.waitFor(() => expect(lastToast()).toBe('收款成功，找零 ¥10.00'));
   });
 
+  it('a retry scanned with a fresh customer code after a lost reply keeps the order number', async () => {
+    setCart([line({ price: 80 })]);
+    setCashierMember({ id: 4, name: '赵六', balance: 50 });
+    openPayViewWithTotal(80);
+    selectPayMethod('mixed');
+    selectMixedSecond('wechat');
+    orderReplies = ['network'];
+    await cashierDoPay('mixed', '134567890123456785');
+    await cashierDoPay('mixed', '134567890123456786');
+    expect(orderBodies.map((b) => b.scan_data)).toEqual(['134567890123456785', '134567890123456786']);
+    expect(orderBodies[1]!.order_no).toBe(orderBodies[0]!.order_no);
+    expect(lastToast()).toBe('收款成功');
+  });
+
   it('refuses a balance part that covers the whole order', () => {
     setCart([line({ price: 80 })]);
     setCashierMember({ id: 4, name: '赵六', balance: 200 });

@@ -276,8 +276,13 @@ export function newSaleOrderNo(): string {
   return no;
 }
 
+/**
+ * What makes the sale, as the back-end's sameness reads it: not the cash handed over, not the
+ * customer's payment code (a fresh code scanned for the retry of a mixed payment) and not the
+ * remark, so such a retry keeps its number and its share is never charged twice.
+ */
 function saleKey(body: Record<string, unknown>): string {
-  const { order_no: _no, received: _rcv, ...rest } = body;
+  const { order_no: _no, received: _rcv, scan_data: _code, remark: _remark, ...rest } = body;
   return JSON.stringify(rest);
 }
 
