@@ -10,9 +10,10 @@
 //   ruleOfStore(db, storeId, id): boolean   true when id is 0 or a rule of the store (the goods
 //                                  form's commission_rule_id check)
 import type { DB } from '../db';
+import { isPostgres } from '../db/ddl';
 import { audit } from '../lib/audit';
 import type { AuthCtx } from '../lib/context';
-import { ApiError } from '../lib/errors';
+import { ApiError, MSG } from '../lib/errors';
 import { field, flag01, int, text } from '../lib/fields';
 import { bumpGoodsVersion } from '../goods/goods';
 import { centsToYuan, decimalToScaled } from '../lib/money';
@@ -73,6 +74,22 @@ export async function ruleOfStore(db: DB, storeId: number, id: number): Promise<
   if (!isRowId(id)) return false;
   const r = await db.selectFrom('commission_rules').select('id').where('id', '=', id).where('store_id', '=', storeId).executeTakeFirst();
   return r !== undefined;
+}
+
+/**
+ * The rule of the store, held until the transaction ends on PostgreSQL, so band writes of one rule
+ * run one after the other and the overlap and count checks see each other's bands.
+ */
+async function lockRule(db: DB, id: number, storeId: number): Promise<void> {
+  if (!isRowId(id)) throw new ApiError(404, MSG.notFound);
+  const row = await db
+    .selectFrom('commission_rules')
+    .select('id')
+    .where('id', '=', id)
+    .where('store_id', '=', storeId)
+    .$if(isPostgres(db), (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!row) throw new ApiError(404, MSG.notFound);
 }
 
 function laddersOf(db: DB, ruleId: number) {
@@ -144,7 +161,7 @@ export async function addLadder(ctx: AuthCtx): Promise<{ id: number }> {
   if (rate === undefined || rate < 0 || rate > 100_00) throw new ApiError(400, '提成比例需为 0~100');
   const { store, employee } = ctx.session;
   return ctx.db.transaction().execute(async (trx) => {
-    await requireOwned(trx, 'commission_rules', ruleId, store.id);
+    await lockRule(trx, ruleId, store.id);
     const bands = await laddersOf(trx, ruleId);
     if (bands.length >= MAX_LADDERS) throw new ApiError(400, '阶梯最多 20 档');
     // bands meet at their bounds but never overlap, so one performance figure names one band
@@ -172,7 +189,7 @@ export async function clearLadders(ctx: AuthCtx): Promise<{ id: number; removed:
   const ruleId = idField(ctx.body, 'id');
   const storeId = ctx.session.store.id;
   return ctx.db.transaction().execute(async (trx) => {
-    await requireOwned(trx, 'commission_rules', ruleId, storeId);
+    await lockRule(trx, ruleId, storeId);
     const bands = await laddersOf(trx, ruleId);
     await trx.deleteFrom('commission_ladders').where('rule_id', '=', ruleId).where('store_id', '=', storeId).execute();
     if (bands.length > 0) await audit(ctx, { action: 'commission_ladder_del_all', target: String(ruleId), before: bands.map(ladderRecord) }, trx);

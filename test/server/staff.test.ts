@@ -230,6 +230,13 @@ describe('commission rules', () => {
     expect(((await cr('list')).data as any).list.find((r: any) => r.id === id).ladder_count).toBe(1);
   });
 
+  it('overlapping bands sent at once: only one is stored', async () => {
+    const id = ((await cr('save', { id: 0, name: '并发阶梯', mode: 'ladder', value: 0, status: 1 })).data as { id: number }).id;
+    const r = await Promise.all([0, 1, 2].map((k) => cr('ladder_add', { id, min_amount: k * 10, max_amount: k * 10 + 100, commission_rate: 1 })));
+    expect(r.filter((x) => x.code === 0)).toHaveLength(1);
+    expect(((await cr('detail', { id })).data as { ladders: unknown[] }).ladders).toHaveLength(1);
+  });
+
   it.each([
     [{ mode: 'percent', value: 100 }, 0, '按比例 100%'],
     [{ mode: 'percent', value: 100.01 }, 400, '按比例提成不能大于100%'],
