@@ -150,18 +150,14 @@ async function checkImage(c: Ctx, image: string): Promise<void> {
 async function checkRule(c: Ctx, id: number): Promise<void> {
   if (id === 0) return;
   if (!isRowId(id)) throw new ApiError(404, MSG.notFound);
-  // The rules' table belongs to the staff domain; until it exists no rule but 0 can be named.
-  try {
-    const row = await (c.trx as unknown as { selectFrom(t: string): any })
-      .selectFrom('commission_rules')
-      .select('id')
-      .where('id', '=', id)
-      .where('store_id', '=', c.storeId)
-      .executeTakeFirst();
-    if (row) return;
-  } catch {
-    // no rules table yet
-  }
+  // the rules' table belongs to the staff domain, which this one may not import
+  const row = await (c.trx as unknown as { selectFrom(t: string): any })
+    .selectFrom('commission_rules')
+    .select('id')
+    .where('id', '=', id)
+    .where('store_id', '=', c.storeId)
+    .executeTakeFirst();
+  if (row) return;
   throw new ApiError(404, MSG.notFound);
 }
 
