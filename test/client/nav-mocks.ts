@@ -101,12 +101,14 @@ export const mocks = {
     renderProducts: m.renderProducts,
     exitGoodsBatch: m.exitGoodsBatch,
     setCurProdCat: () => {},
+    setLibraryActions: () => {},
   }),
   form: () => ({
     get goodsFormFrom() {
       return m.state.formFrom;
     },
     openGoodsCreate: () => {},
+    openGoodsEdit: () => {},
   }),
 };
 

@@ -147,15 +147,63 @@ onSignOut(() => {
   goodsSession++;
 });
 
+/** The page size of the goods list requests. */
+export const GOODS_PAGE_SIZE = 200;
+/** How many following pages are asked for at once. */
+const PAGE_PARALLEL = 4;
+
+/**
+ * The pages after the first one, until the store's whole list is held: the first request stays
+ * {size: 200}, the others add `page`. Goods are kept once each (a goods created meanwhile moves
+ * the pages by one). A page that fails ends the paging with what came so far.
+ */
+async function restOfGoods(first: GoodsItem[], total: number, session: number): Promise<GoodsItem[] | null> {
+  const pages = Math.ceil(total / GOODS_PAGE_SIZE);
+  if (first.length < GOODS_PAGE_SIZE || pages <= 1) return first;
+  const got: GoodsItem[][] = [first];
+  for (let next = 2; next <= pages; next += PAGE_PARALLEL) {
+    const batch: Promise<Record<string, unknown> | null>[] = [];
+    for (let p = next; p < next + PAGE_PARALLEL && p <= pages; p++) {
+      batch.push(api('mobile_goods.php', { size: GOODS_PAGE_SIZE, page: p }) as Promise<Record<string, unknown> | null>);
+    }
+    const replies = await Promise.all(batch);
+    if (session !== goodsSession) return null;
+    let ended = false;
+    for (const r of replies) {
+      const list = r && Array.isArray(r.list) ? (r.list as GoodsItem[]) : null;
+      if (!list) {
+        ended = true;
+        break;
+      }
+      got.push(list);
+      if (list.length < GOODS_PAGE_SIZE) ended = true;
+    }
+    if (ended) break;
+  }
+  const seen = new Set<string>();
+  const out: GoodsItem[] = [];
+  for (const list of got) {
+    for (const g of list) {
+      const key = String(g.id);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push(g);
+    }
+  }
+  return out;
+}
+
 export async function loadGoodsData(): Promise<void> {
   void refreshGoodsCatNames();
   const session = goodsSession;
-  const a = (await api('mobile_goods.php', { size: 200 })) as Record<string, unknown> | null;
+  const a = (await api('mobile_goods.php', { size: GOODS_PAGE_SIZE })) as Record<string, unknown> | null;
   if (session !== goodsSession) return;
   const list1 = a && nonEmptyList(a.list);
   if (list1) {
-    allGoods = list1;
     if (a.industry) storeIndustry = String(a.industry);
+    const total = Number(a.total);
+    const whole = await restOfGoods(list1, Number.isFinite(total) ? total : list1.length, session);
+    if (whole) allGoods = whole;
     return;
   }
   const b = (await api('data_today.php', {})) as Record<string, unknown> | null;

@@ -5,7 +5,14 @@ import { setStoreTitle, switchStoreSub } from '../shell/nav';
 import { lastStoreSub } from '../shell/state';
 import { withGoods } from './goods';
 import { exitGoodsBatch, goodsBatchMode, renderProducts, setCurProdCat } from './library';
-import { goodsFormFrom, openGoodsCreate } from './form';
+import { goodsFormFrom, openGoodsCreate, openGoodsEdit } from './form';
+import { deleteGoods, setDetailEditor, showProductDetail } from './detail';
+import { setLibraryActions } from './library';
+import { installSheetClose } from './sheets';
+
+setLibraryActions({ detail: (id) => showProductDetail(id), edit: (id) => openGoodsEdit(id, 'products'), del: (id) => void deleteGoods(id) });
+setDetailEditor((id, from) => openGoodsEdit(id, from));
+if (typeof document !== 'undefined') installSheetClose(document);
 
 const ICON_PLUS =
   '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M12 5v14M5 12h14"/></svg>';
