@@ -103,7 +103,7 @@ function matches(g: GoodsItem, kw: string): boolean {
 function rowHtml(g: GoodsItem, i: number): string {
   const tag = typeTag(g);
   const code = g.barcode || g.sn || '--';
-  const member = num(g.member_price) > 0 ? ' · 会员价 ¥' + money(g.member_price) : '-';
+  const member = num(g.member_price) > 0 ? ' · 会员价 ¥' + money(g.member_price) : ' · 会员价 -';
   const [badge, tone] = stockBadge(g);
   const ticked = goodsBatchSel.some((id) => String(id) === String(g.id));
   return (
