@@ -12,11 +12,12 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ensureDirs, isLoopbackHost, type Config } from './config';
+import { ensureDirs, type Config } from './config';
 import { isDatabaseUnavailable, openDatabase, type Db } from './db';
 import { BODY_LIMITS, DEFAULT_BODY_LIMIT, endpoints as defaultEndpoints } from './endpoints';
 import type { AuthCtx, Ctx, Deps, EndpointDef } from './lib/context';
@@ -28,7 +29,7 @@ import { registerPayRoutes } from './pay/routes';
 import { setChargedOrderWriter } from './pay/service';
 import { createOrder } from './sales/order-create';
 import { startUploadSweep } from './goods/pictures';
-import { demoAccountsOpen, seedDemo } from './seed/demo';
+import { demoWarning, seedDemo } from './seed/demo';
 import { outboxGateway, type SmsGateway } from './sms';
 
 declare module 'fastify' {
@@ -140,14 +141,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     bodyLimit: DEFAULT_BODY_LIMIT,
   });
   log = app.log;
-  if (!isLoopbackHost(config.host)) {
-    const open = await demoAccountsOpen(db, config).catch(() => []);
-    if (open.length) {
-      const say = `[demo] demo accounts ${open.join(', ')} sign in with the published default password while the server listens on ${config.host}: change their passwords, or listen on 127.0.0.1 only`;
-      // said even with the request log off
-      if (opts.logStream || config.logger) app.log.warn(say);
-      else console.warn(say);
-    }
+  // (a cluster's primary says it once for all its workers)
+  if (!cluster.isWorker) {
+    const say = await demoWarning(db, config);
+    // said even with the request log off
+    if (say && (opts.logStream || config.logger)) app.log.warn(say);
+    else if (say) console.warn(say);
   }
   app.decorate('kelvora', { ...database, config });
   app.addHook('onClose', async () => {

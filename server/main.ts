@@ -10,7 +10,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { loadConfig, type Config } from './config';
 import { openDatabase } from './db';
-import { seedDemo } from './seed/demo';
+import { demoWarning, seedDemo } from './seed/demo';
 
 const config = loadConfig();
 
@@ -41,6 +41,8 @@ async function primary(workers: number): Promise<void> {
   const database = await openDatabase(config);
   try {
     if (config.demo) await seedDemo(database.db, config);
+    const say = await demoWarning(database.db, config);
+    if (say) console.warn(say);
   } finally {
     await database.close();
   }

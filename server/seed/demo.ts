@@ -3,9 +3,11 @@
 //   seedDemo(db, config): Promise<boolean>   true when it seeded; does nothing when any store exists
 //   demoAccountsOpen(db, config): Promise<string[]>   phones of demo accounts (owner and cashier,
 //       configured or default phones) that still sign in with the published default password
+//   demoWarning(db, config): Promise<string>   the start-up warning when such accounts exist while
+//       the server listens beyond the loopback address, else ''
 //   seedDemoStore(db, config): Promise<{ storeId, ownerId }>   the store and its owner; extend the
 //       demo data (goods, members, a cashier-only employee) by adding steps after it in seedDemo
-import { DEMO_DEFAULT_PASSWORD, type Config } from '../config';
+import { DEMO_DEFAULT_PASSWORD, isLoopbackHost, type Config } from '../config';
 import type { DB } from '../db';
 import { lockNames } from '../db/locks';
 import { createEmployee, createStore } from '../accounts/accounts';
@@ -70,4 +72,11 @@ export async function demoAccountsOpen(db: DB, config: Config): Promise<string[]
   const open: string[] = [];
   for (const r of rows) if (await verifyPassword(DEMO_DEFAULT_PASSWORD, r.password_hash)) open.push(r.phone);
   return open.sort();
+}
+
+export async function demoWarning(db: DB, config: Config): Promise<string> {
+  if (isLoopbackHost(config.host)) return '';
+  const open = await demoAccountsOpen(db, config).catch(() => []);
+  if (!open.length) return '';
+  return `[demo] demo accounts ${open.join(', ')} sign in with the published default password while the server listens on ${config.host}: change their passwords, or listen on 127.0.0.1 only`;
 }
