@@ -26,6 +26,10 @@
 //   KELVORA_SMS_LOG_CODES (off)      "1" = also write sent SMS texts (with their codes) to the log
 //   KELVORA_TRUST_PROXY (off)        "1" = take the client address from X-Forwarded-For
 //   KELVORA_LOG (on)                 "0" = no request log
+//   KELVORA_RELEASE_LATEST, KELVORA_RELEASE_URL, KELVORA_RELEASE_MIN, KELVORA_RELEASE_FORCE (0),
+//   KELVORA_RELEASE_NOTE             the published app release the update check answers (none by
+//                                    default); the server refuses to start on a URL that is not
+//                                    https: or a version that is not dotted whole numbers
 //   KELVORA_PAY_MODE (sandbox), KELVORA_PUBLIC_URL, KELVORA_PAY_SWEEP_MS, KELVORA_PAY_SWEEP_AFTER_MS
 //                                    payments: see server/pay/settings.ts
 import { mkdirSync } from 'node:fs';
@@ -60,6 +64,8 @@ export interface Config {
   smsLogCodes: boolean;
   trustProxy: boolean;
   logger: boolean;
+  /** The published app release (app_check_update.php); latest "" = nothing published. */
+  release: Release;
   /** Payment providers, bounds and the sweeper (server/pay/settings.ts; KELVORA_PAY_MODE ...). */
   pay: PaySettings;
   /** Current time in epoch milliseconds. */
@@ -71,6 +77,37 @@ function intSetting(v: string | undefined, dflt: number): number {
   const n = Number(v);
   if (!Number.isInteger(n) || n < 0) throw new Error(`bad integer setting: ${v}`);
   return n;
+}
+
+export interface Release {
+  latest: string;
+  url: string;
+  min: string;
+  force: 0 | 1;
+  note: string;
+}
+
+const VERSION_RE = /^\d+(\.\d+){0,3}$/;
+
+/** The release settings, checked: a bad one stops the start with a message naming it. */
+export function loadRelease(env: NodeJS.ProcessEnv): Release {
+  const latest = env.KELVORA_RELEASE_LATEST?.trim() ?? '';
+  const url = env.KELVORA_RELEASE_URL?.trim() ?? '';
+  const min = env.KELVORA_RELEASE_MIN?.trim() ?? '';
+  const force = env.KELVORA_RELEASE_FORCE?.trim() ?? '';
+  if (latest && !VERSION_RE.test(latest)) throw new Error(`KELVORA_RELEASE_LATEST is not a dotted version such as 3.6.0: ${latest}`);
+  if (min && !VERSION_RE.test(min)) throw new Error(`KELVORA_RELEASE_MIN is not a dotted version such as 3.6.0: ${min}`);
+  if (url) {
+    let ok = false;
+    try {
+      ok = new URL(url).protocol === 'https:';
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new Error(`KELVORA_RELEASE_URL must be an https: address: ${url}`);
+  }
+  if (force !== '' && force !== '0' && force !== '1') throw new Error(`KELVORA_RELEASE_FORCE must be 0 or 1: ${force}`);
+  return { latest, url, min, force: force === '1' ? 1 : 0, note: env.KELVORA_RELEASE_NOTE ?? '' };
 }
 
 function validTimeZone(tz: string): string {
@@ -110,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsLogCodes: env.KELVORA_SMS_LOG_CODES === '1',
     trustProxy: env.KELVORA_TRUST_PROXY === '1',
     logger: env.KELVORA_LOG !== '0',
+    release: loadRelease(env),
     pay: loadPaySettings(env),
     now: () => Date.now(),
   };

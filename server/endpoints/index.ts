@@ -1,9 +1,11 @@
 // The endpoint table: POST /api/pos/<name> -> its definition. Add one line per endpoint file
 // (server/endpoints/<endpoint>.ts exporting default publicEndpoint/authEndpoint/actionEndpoint).
 import type { EndpointDef } from '../lib/context';
+import app_check_update from './app_check_update';
 import barcode_lookup from './barcode_lookup';
 import data_report from './data_report';
 import data_today from './data_today';
+import forgot_password from './forgot_password';
 import mobile_balance_summary from './mobile_balance_summary';
 import mobile_business_report from './mobile_business_report';
 import mobile_credit from './mobile_credit';
@@ -23,6 +25,7 @@ import mobile_upload from './mobile_upload';
 import order_create from './order_create';
 import order_refund from './order_refund';
 import qr_login_confirm from './qr_login_confirm';
+import register from './register';
 import revenue_chart from './revenue_chart';
 import send_sms from './send_sms';
 import shouqianba_pay from './shouqianba_pay';
@@ -40,9 +43,11 @@ import mobile_reconcile from './mobile_reconcile';
 import mobile_shift from './mobile_shift';
 
 export const endpoints: Record<string, EndpointDef> = {
+  'app_check_update.php': app_check_update,
   'barcode_lookup.php': barcode_lookup,
   'data_report.php': data_report,
   'data_today.php': data_today,
+  'forgot_password.php': forgot_password,
   'mobile_balance_summary.php': mobile_balance_summary,
   'mobile_business_report.php': mobile_business_report,
   'mobile_credit.php': mobile_credit,
@@ -62,6 +67,7 @@ export const endpoints: Record<string, EndpointDef> = {
   'order_create.php': order_create,
   'order_refund.php': order_refund,
   'qr_login_confirm.php': qr_login_confirm,
+  'register.php': register,
   'revenue_chart.php': revenue_chart,
   'send_sms.php': send_sms,
   'shouqianba_pay.php': shouqianba_pay,

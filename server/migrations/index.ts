@@ -11,6 +11,7 @@ import * as m0010 from './0010_goods_catalogue';
 import * as m0011 from './0011_books';
 import * as m0012 from './0012_staff_money';
 import * as m0013 from './0013_report_summaries';
+import * as m0014 from './0014_mine_messages';
 
 export const migrations: Record<string, Migration> = {
   '0001_base': m0001,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0011_books': m0011,
   '0012_staff_money': m0012,
   '0013_report_summaries': m0013,
+  '0014_mine_messages': m0014,
 };

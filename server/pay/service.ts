@@ -27,6 +27,7 @@ import { localDate, localTime } from '../lib/time';
 import { effectiveScope, isManagerRole } from '../lib/rights';
 import { isRowId } from '../lib/scope';
 import type { Session } from '../lib/rights';
+import { notePayCheck } from '../messages/messages';
 import { readGoodsWithParts, takeSaleStock, type SaleStockLine } from '../stock/stock-moves';
 import { bounded, codeWallet, sleep, type Outcome, type Providers } from './provider';
 import { createSandbox, type Sandbox } from './sandbox';
@@ -356,6 +357,14 @@ export async function ensureChargedOrder(rt: PayRuntime, chargeId: number): Prom
     await rt.db.updateTable('charges').set({ order_id: reply.order_id }).where('id', '=', c.id).execute();
   } catch (err) {
     rt.log.error({ err, order_no: c.order_no }, '[pay] paid charge without its order; the sweeper tries again');
+    await notePayCheck(rt.db, rt.log, {
+      storeId: c.store_id,
+      orderNo: c.order_no,
+      content: `订单 ${c.order_no} 已收款 ¥${centsToYuan(Number(c.amount_cents)).toFixed(2)}，但订单未能写入，请到订单记录里核对`,
+      key: `charge-noorder:${c.id}`,
+      nowMs,
+      tz: rt.config.timeZone,
+    });
     throw new ApiError(500, '收款成功，但订单写入失败，请到订单记录里核对');
   }
 }
@@ -539,13 +548,22 @@ export async function sweepCharges(rt: PayRuntime): Promise<void> {
       const ch = await storePayChannels(rt.db, c.store_id);
       const agg = rt.providers.aggregator;
       const out = agg ? await bounded(agg.query({ terminal: ch.terminal }, { clientSn: c.client_sn }), rt.settings.queryBoundMs, { state: 'unknown' } as Outcome) : ({ state: 'unknown' } as Outcome);
+      const amount = `¥${centsToYuan(Number(c.amount_cents)).toFixed(2)}`;
+      const note = (content: string) =>
+        notePayCheck(rt.db, rt.log, { storeId: c.store_id, orderNo: c.order_no, content, key: `sweep:${c.id}`, nowMs: rt.config.now(), tz: rt.config.timeZone });
       if (out.state === 'paid' || out.state === 'declined' || out.state === 'closed') {
         await applyAggregator(rt, c, out).catch(() => undefined);
-        if (out.state === 'paid') rt.log.info({ order_no: c.order_no }, '[pay] late payment settled by the sweeper');
+        if (out.state === 'paid') {
+          rt.log.info({ order_no: c.order_no }, '[pay] late payment settled by the sweeper');
+          await note(`订单 ${c.order_no} 的收款 ${amount} 在收银台等待结束后才到账，已由系统补记，请核对`);
+        } else await note(`订单 ${c.order_no} 的收款 ${amount} 未完成，已由系统关闭，请与顾客核对`);
         continue;
       }
       const cancelled = agg ? await bounded(agg.cancel({ terminal: ch.terminal }, { clientSn: c.client_sn }), rt.settings.queryBoundMs, false) : true;
-      if (cancelled) await settle(rt.db, c.id, 'closed', { fail_msg: MSG_CLOSED }, localTime(rt.config.now(), rt.config.timeZone));
+      if (cancelled) {
+        await settle(rt.db, c.id, 'closed', { fail_msg: MSG_CLOSED }, localTime(rt.config.now(), rt.config.timeZone));
+        await note(`订单 ${c.order_no} 的收款 ${amount} 长时间未支付，已由系统关闭，请与顾客核对`);
+      }
     } catch (err) {
       rt.log.error({ err, order_no: c.order_no }, '[pay] sweep of a charge failed');
     }
@@ -560,6 +578,44 @@ export async function sweepCharges(rt: PayRuntime): Promise<void> {
     .execute();
   for (const o of orphans) await ensureChargedOrder(rt, o.id).catch(() => undefined);
   await sweepMixedShares(rt);
+  await noteWechatWithoutOrder(rt);
+}
+
+/** A WeChat direct charge is paid first; the phone then writes its order. */
+export const WECHAT_ORDER_WAIT_MS = 10 * 60 * 1000;
+
+/**
+ * WeChat direct charges paid at least WECHAT_ORDER_WAIT_MS ago (within the last day) whose order
+ * never arrived: one "收款待核对" message each, for a person to settle by hand.
+ */
+async function noteWechatWithoutOrder(rt: PayRuntime): Promise<void> {
+  const nowMs = rt.config.now();
+  const paid = await rt.db
+    .selectFrom('charges')
+    .select(['id', 'store_id', 'order_no', 'amount_cents'])
+    .where('channel', '=', 'wechat_direct')
+    .where('kind', '=', 'micropay')
+    .where('status', '=', 'paid')
+    .where('started_ms', '<', nowMs - WECHAT_ORDER_WAIT_MS)
+    .where('started_ms', '>', nowMs - 24 * 3600 * 1000)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('orders').select('orders.id').whereRef('orders.store_id', '=', 'charges.store_id').whereRef('orders.order_no', '=', 'charges.order_no'),
+        ),
+      ),
+    )
+    .execute();
+  for (const c of paid) {
+    await notePayCheck(rt.db, rt.log, {
+      storeId: c.store_id,
+      orderNo: c.order_no,
+      content: `微信收款 ${c.order_no}（¥${centsToYuan(Number(c.amount_cents)).toFixed(2)}）已到账，但 10 分钟后仍未生成订单，请核对`,
+      key: `wx-noorder:${c.id}`,
+      nowMs,
+      tz: rt.config.timeZone,
+    });
+  }
 }
 
 // ---- WeChat Pay direct --------------------------------------------------------------------

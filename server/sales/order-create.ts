@@ -384,7 +384,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
   // Records.
   const now = ctx.now;
   const changed = movedStock();
-  await saveStock(trx, storeId, changed, now);
+  await saveStock(trx, storeId, changed, now, ctx.nowMs);
 
   const header = await trx
     .insertInto('orders')

@@ -20,6 +20,7 @@ import type { AuthCtx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { field, int, text, type Body } from '../lib/fields';
 import { parseBundle } from '../goods/goods';
+import { notePayCheck } from '../messages/messages';
 import { bookMemberSale } from '../members/member-records';
 import { centsToYuan, divHalfUp, qtyToMilli, yuanToCents } from '../lib/money';
 import { insertStockFlows, moveStock, readGoodsWithParts, saveStock, stockStates, type StockMove } from '../stock/stock-moves';
@@ -161,9 +162,22 @@ export async function refundOrder(ctx: AuthCtx): Promise<RefundReply> {
     .execute();
   if (!res.ok) {
     ctx.log.error({ order_no: orderNo, refund_no: booked.reply.refund_no, reason: res.reason }, '[refund] online refund failed; refund by hand');
+    await noteRefundCheck(ctx, orderNo, booked.reply.refund_no, booked.online.cents, res.reason);
     return { ...booked.reply, online_refund_failed: true, online_refund_error: res.reason };
   }
   return booked.reply;
+}
+
+/** A return booked whose money did not go back online: a "收款待核对" message to settle it by hand. */
+function noteRefundCheck(ctx: AuthCtx, orderNo: string, refundNo: string, cents: number, reason: string): Promise<void> {
+  return notePayCheck(ctx.db, ctx.log, {
+    storeId: ctx.session.store.id,
+    orderNo,
+    content: `订单 ${orderNo} 的退款 ¥${centsToYuan(cents).toFixed(2)}（${refundNo}）原路退回失败：${reason || '原因未知'}，请手动退款给顾客`,
+    key: `refund:${refundNo}`,
+    nowMs: ctx.nowMs,
+    tz: ctx.config.timeZone,
+  });
 }
 
 async function onlineRefund(ctx: AuthCtx, orderNo: string, refundNo: string, cents: number): Promise<{ ok: boolean; reason: string }> {
@@ -250,6 +264,7 @@ async function refundWholeAskingFirst(ctx: AuthCtx, orderNo: string, cents: numb
   });
   if (unknown) {
     ctx.log.error({ order_no: orderNo, refund_no: refundNo }, '[refund] provider gave no answer in time; the refund is booked, check it with the provider by hand');
+    await noteRefundCheck(ctx, orderNo, refundNo, cents, res.reason);
     return { ...booked.reply, online_refund_failed: true, online_refund_error: res.reason };
   }
   return booked.reply;
@@ -350,7 +365,7 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
     const after = g.goods_type === 'weigh' ? null : moveStock(stock.stateOf(g), p.qtyMilli / 1000, p.line.specs);
     flows.push({ goods: g, spec: p.line.specs, deltaMilli: p.qtyMilli, after, priceCents: null });
   }
-  await saveStock(trx, storeId, stock.changed(), now);
+  await saveStock(trx, storeId, stock.changed(), now, ctx.nowMs);
 
   // Money back by the order's own method.
   const methods = new Map<string, number>();

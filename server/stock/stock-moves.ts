@@ -16,7 +16,8 @@
 //       SKU stock refuses with 409 "库存不足：" + the name (and the SKU), unless `oversold` collects
 //       the names (the money is already taken). Order creation and the charge endpoints' check
 //       both run it, so a sale the order would refuse is never charged
-//   saveStock(trx, storeId, moved, now)   raises the goods version and writes the moved goods
+//   saveStock(trx, storeId, moved, now, nowMs)   raises the goods version and writes the moved
+//       goods; a managed goods now at or under its safety line gets its stock-warning message
 //   insertStockFlows(trx, flows, entry)    one stock-flow row per move, of type sale or return with
 //       the kind text of an order's move (kindText, goods/stock-kinds.ts)
 import { sql } from 'kysely';
@@ -28,6 +29,7 @@ import { ApiError } from '../lib/errors';
 import { divHalfUp, lineCents } from '../lib/money';
 import { isRowId } from '../lib/scope';
 import { kindText } from '../goods/stock-kinds';
+import { noteStockLevels } from '../messages/messages';
 
 export interface StockState {
   goods: Goods;
@@ -144,8 +146,15 @@ function whens(rows: StockState[], value: (s: StockState) => number | string | n
   );
 }
 
-export async function saveStock(trx: DB, storeId: number, moved: StockState[], now: string): Promise<void> {
+export async function saveStock(trx: DB, storeId: number, moved: StockState[], now: string, nowMs: number): Promise<void> {
   if (!moved.length) return;
+  await noteStockLevels(
+    trx,
+    storeId,
+    moved.map((s) => ({ id: s.goods.id, name: s.goods.name, stock: s.stock, stockLow: Number(s.goods.stock_low), unit: s.goods.stock_unit })),
+    now,
+    nowMs,
+  );
   const version = await bumpGoodsVersion(trx, storeId);
   if (moved.length === 1) {
     const s = moved[0]!;

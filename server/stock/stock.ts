@@ -16,6 +16,7 @@ import { field, type Body } from '../lib/fields';
 import { bumpGoodsVersion } from '../goods/goods';
 import { centsToYuan, lineCents, milliToQty, yuanToCents } from '../lib/money';
 import { isRowId } from '../lib/scope';
+import { noteStockLevels } from '../messages/messages';
 import { kindText } from '../goods/stock-kinds';
 
 export const STOCK_TYPES = ['purchase', 'sale', 'stockloss', 'other', 'stocktake'] as const;
@@ -184,6 +185,16 @@ export async function applyStockAdjust(ctx: AuthCtx, req: AdjustRequest): Promis
     }
     // the records of the whole batch in one statement
     if (flows.length) await trx.insertInto('stock_flows').values(flows).execute();
+    await noteStockLevels(
+      trx as DB,
+      storeId,
+      checked
+        .map((it) => byId.get(it.goodsId)!)
+        .filter((g) => g.goods_type !== 'weigh')
+        .map((g) => ({ id: g.id, name: g.name, stock: out.find((o) => o.project_id === g.id)!.stock, stockLow: Number(g.stock_low), unit: g.stock_unit })),
+      ctx.now,
+      ctx.nowMs,
+    );
     return { count: flows.length, items: out };
   });
 }

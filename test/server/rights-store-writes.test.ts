@@ -30,7 +30,7 @@ describe('demo cashier', () => {
     const owner = await s.login();
     const cashier = await s.login('13800138001', 'kelvora123');
     const r = await s.call('mobile_mine.php', { action: 'save_receipt_footer', footer: '收银员改的' }, cashier);
-    expect(r).toEqual({ code: 403, msg: '无权限操作', data: null });
+    expect(r).toEqual({ code: 403, msg: '仅店长可修改门店设置', data: null });
     expect(await footerOf(owner)).toBe('');
     // reading what the cashier screen reads stays open to it
     expect(await footerOf(cashier)).toBe('');
@@ -53,7 +53,7 @@ describe('save_receipt_footer rights', () => {
     const token = await s.login(c.phone, DEMO_PASSWORD);
     const r = await s.call('mobile_mine.php', { action: 'save_receipt_footer', footer: `脚注 ${c.phone}` }, token);
     expect(r.code).toBe(c.code);
-    if (c.code === 403) expect(r.msg).toBe('无权限操作');
+    if (c.code === 403) expect(r.msg).toBe('仅店长可修改门店设置');
   });
 });
 
