@@ -17,6 +17,7 @@ vi.mock('../../www/modules/shell/helpers', async (orig) => ({
 }));
 vi.mock('../../www/modules/shell/nav', () => ({ switchTab: vi.fn(), goSubPage: vi.fn() }));
 vi.mock('../../www/modules/reports/data-nav', () => ({ markDataSubSource: vi.fn(), openStockWarnDataPage: vi.fn(), showDataOrderDetail: vi.fn(), setDataSubSource: vi.fn() }));
+vi.mock('../../www/modules/reports/orders', () => ({ showDataOrderDetail: vi.fn() }));
 vi.mock('../../www/modules/goods/goods', () => ({ allGoods: [{ id: 1 }], loadGoodsData: vi.fn() }));
 
 import { goSubPage, switchTab } from '../../www/modules/shell/nav';

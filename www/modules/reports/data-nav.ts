@@ -24,10 +24,6 @@ export function setDataOrderPeriod(period: string): void {
   dataOrderPeriod = period;
 }
 
-/** Shows one order of the loaded lists on the data tab's order detail page. */
-export function showDataOrderDetail(_orderNo: string): void {
-  // order detail page not built yet
-}
 
 /** What showing a data page loads (registered in register.ts). */
 const subLoaders = new Map<string, () => unknown>();

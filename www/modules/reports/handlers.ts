@@ -16,8 +16,15 @@ import { applyGrossProfitCustom, gpOpenExpense, gpOpenOrder, gpSwitchTab } from 
 import { openSalesRankPage, switchSalesRankPeriod } from './sales';
 import { bizCalendarHint, bizCustomConfirm, bizPartTip, bizDayBack, openBizDayAt, switchBizPeriod } from './business';
 import { generateRestockOrder, loadStockWarn, restockGoods, setStockWarnFilter } from './stock-warn';
+import { openDataOrderCard, printShownOrder, refundDataOrderCard, switchDataOrderFilter, switchDataOrderPeriod } from './orders';
 
 export const reportsHandlers: Record<string, (...args: any[]) => unknown> = {
+  // the data tab's sales orders
+  switchDataOrderPeriod,
+  switchDataOrderFilter,
+  openDataOrderCard,
+  refundDataOrderCard,
+  printShownOrder,
   // home dashboard
   switchHomePeriod,
   switchChart,

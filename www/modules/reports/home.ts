@@ -7,7 +7,8 @@ import { goSubPage, switchTab } from '../shell/nav';
 import { allGoods, loadGoodsData } from '../goods/goods';
 import { payMethodName } from '../devices/receipt';
 import { setDataOrderList, type OrderRow } from '../shell/orders';
-import { markDataSubSource, openStockWarnDataPage, showDataOrderDetail } from './data-nav';
+import { markDataSubSource, openStockWarnDataPage } from './data-nav';
+import { showDataOrderDetail } from './orders';
 import { renderHomeFeatures, renderHomeReportGrid, syncHomeReportValues } from './home-features';
 
 export type HomePeriod = 'day' | 'week' | 'month';

@@ -12,6 +12,7 @@ import { hasDataReport, showDataDetail } from './catalogue';
 import { loadSalesRank } from './sales';
 import { loadStockWarn } from './stock-warn';
 
+import { loadDataOrders } from './orders';
 
 registerTab('home', { load: () => loadHomeData(), pullToRefresh: true });
 
@@ -57,8 +58,7 @@ registerBackStep(BACK_RANK.dataPage, () => {
 
 registerPage('stock-warn', () => openStockWarnDataPage());
 
-// What showing a data page loads; the data tab's order list belongs to the order pages, which
-// register its load as the stand-alone page "data-orders".
+// What showing a data page loads.
 registerDataSubLoader('sales-rank', () => loadSalesRank());
 registerDataSubLoader('stock-warn', () => loadStockWarn());
-registerDataSubLoader('orders', () => openPage('data-orders'));
+registerDataSubLoader('orders', () => loadDataOrders());

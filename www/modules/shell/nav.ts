@@ -141,6 +141,10 @@ export function enterStoreSub(sub: string, arg?: string): void {
   const def = storePageDef(sub);
   setStoreTitle(def?.enterTitle ?? '店务');
   activateStorePage(sub);
+  // The page's own header action and subtitle, or none: nothing of a page shown before stays.
+  setSubActions(sub);
+  const subEl = $('store-sub-sub');
+  if (subEl) subEl.textContent = def?.subtitle ?? '';
 
   if ($('store-' + sub) && def?.open) {
     const open = def.open;

@@ -1,5 +1,18 @@
 // Handlers of this module that the launch page's markup (and generated rows) call by name.
 import { execFunc } from './catalogue';
+import { adjustPoints, filterMembers, openMemberCreate, openMemberEdit, rechargeMember, showMemberDetail, submitMemberCreate, submitMemberEdit } from './members';
+import {
+  creditOrderResetFilter,
+  creditRepayInModal,
+  openCreditDebtorDetail,
+  searchCreditOrders,
+  switchCreditOrderPeriod,
+  switchCreditOrderStatus,
+} from './credit';
+import { mallFulfillAll, mallFulfillAt, searchMallOrders, switchMallOrderPeriod, switchMallOrderStatus } from './mall';
+import { filterGenericList, openRechargeRecordDetail, openScanOrderRow, openStockWarnPage } from './records';
+import { pfApplyCustom, pfOpenRow, pfRangeSet, pfSetFilter } from './payflow';
+import { openGrossProfitOrderDetail } from './orders';
 import {
   filterInventory,
   filterPicker,
@@ -42,6 +55,38 @@ import {
 import { doReconcile, doShift, openReconcilePage, openShiftPage } from './shift';
 
 export const storeHandlers: Record<string, (...args: any[]) => unknown> = {
+  // members
+  filterMembers,
+  showMemberDetail,
+  rechargeMember,
+  adjustPoints,
+  openMemberEdit,
+  openMemberCreate,
+  submitMemberCreate,
+  submitMemberEdit,
+  // debtors
+  switchCreditOrderPeriod,
+  switchCreditOrderStatus,
+  searchCreditOrders,
+  creditOrderResetFilter,
+  openCreditDebtorDetail,
+  creditRepayInModal,
+  // micro-mall orders
+  switchMallOrderPeriod,
+  switchMallOrderStatus,
+  searchMallOrders,
+  mallFulfillAt,
+  mallFulfillAll,
+  // record lists and the pay flow
+  filterGenericList,
+  openScanOrderRow,
+  openRechargeRecordDetail,
+  openStockWarnPage,
+  openGrossProfitOrderDetail,
+  pfRangeSet,
+  pfApplyCustom,
+  pfSetFilter,
+  pfOpenRow,
   // store function grids
   execFunc,
   // inventory page, goods picker, stocktake and stock loss

@@ -27,16 +27,7 @@ function clearInput(id: string): void {
 const notBuilt = (): void => undefined;
 
 const PLACEHOLDERS: Record<string, StorePageDef> = {
-  members: {
-    enterTitle: '会员卡信息',
-    title: '会员卡信息',
-    subtitle: '会员储值与积分管理',
-    action: { icon: ICON_PLUS, label: '新增会员', run: notBuilt },
-    reset: () => clearInput('member-search'),
-  },
   orders: { enterTitle: '商品销售订单', title: '商品销售订单', subtitle: '门店订单流水' },
-  'mall-orders': { enterTitle: '微商城订单' },
-  'credit-orders': { enterTitle: '挂账订单' },
   'generic-list': { enterTitle: '列表', title: '列表' },
   'generic-detail': {
     enterTitle: '详情',

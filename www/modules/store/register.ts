@@ -5,6 +5,7 @@ import { $, setTextContentById, toast } from '../shell/helpers';
 import { registerTab } from '../shell/tabs';
 import { registerFunctionCatalogue } from '../shell/functions';
 import { registerPage, registerStorePage } from '../shell/pages';
+import { setAllOrders } from '../shell/orders';
 import { openStoreSubFrom } from '../shell/nav';
 import { withGoods } from '../goods/goods';
 import { renderProducts } from '../goods/library';
@@ -36,6 +37,14 @@ import {
 import { loadExpense, openExpenseAdd, openExpenseDetail, resetExpenses, type Expense } from './expenses';
 import { openReconcilePage, openShiftPage, resetShiftPages } from './shift';
 import './pages';
+import { loadMembers, openMemberCreate, resetMembers } from './members';
+import { loadOrders, openGrossProfitOrderDetail } from './orders';
+import { creditOrderKeyword, loadCreditOrders } from './credit';
+import { loadMallOrders, mallOrderKeyword } from './mall';
+import { openGenericListPage, openStockWarnPage } from './records';
+
+const ICON_PLUS =
+  '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M12 5v14M5 12h14"/></svg>';
 
 const ICON_SCAN =
   '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M3 8V5a2 2 0 0 1 2-2h3M16 3h3a2 2 0 0 1 2 2v3M21 16v3a2 2 0 0 1-2 2h-3M8 21H5a2 2 0 0 1-2-2v-3M7 12h10"/></svg>';
@@ -75,8 +84,6 @@ registerStorePage('inventory', {
 
 // ---- staff and the day's money: employees, commission rules, expenses, shift, reconciliation ----
 
-const ICON_PLUS =
-  '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M12 5v14M5 12h14"/></svg>';
 registerStorePage('employees', {
   enterTitle: '员工管理',
   title: '员工管理',
@@ -204,3 +211,49 @@ registerFunctionCatalogue({
   icon: solidIcon,
   run: execFunc,
 });
+// ---- the store's books: members, debtors, micro-mall orders, record lists and the pay flow ----
+
+registerStorePage('members', {
+  enterTitle: '会员卡信息',
+  title: '会员卡信息',
+  subtitle: '会员储值与积分管理',
+  reset: () => {
+    const f = $('member-search') as HTMLInputElement | null;
+    if (f) f.value = '';
+  },
+  action: { icon: ICON_PLUS, label: '新增会员', run: () => openMemberCreate() },
+  open: () => loadMembers(),
+  show: () => loadMembers(),
+  reload: () => loadMembers(),
+});
+// The store tab has no order list page of its own: the store's order list (the reprint reads it)
+// is reloaded after a return at the cashier.
+registerStorePage('orders', { reload: () => loadOrders() });
+registerStorePage('credit-orders', {
+  enterTitle: '挂账订单',
+  hideTabBar: true,
+  open: () => {
+    const f = $('credit-order-search') as HTMLInputElement | null;
+    if (f) f.value = creditOrderKeyword;
+    return loadCreditOrders();
+  },
+  reload: () => loadCreditOrders(),
+});
+registerStorePage('mall-orders', {
+  enterTitle: '微商城订单',
+  hideTabBar: true,
+  open: () => {
+    const f = $('mall-order-search') as HTMLInputElement | null;
+    if (f) f.value = mallOrderKeyword;
+    return loadMallOrders();
+  },
+  reload: () => loadMallOrders(),
+});
+registerPage('generic-list', (kind: string, title: string, endpoint: string, body?: Record<string, unknown>) =>
+  openGenericListPage(kind, title, endpoint, body),
+);
+registerPage('stock-warn-list', () => openStockWarnPage());
+registerPage('order-detail', (orderNo: string) => openGrossProfitOrderDetail(orderNo));
+onSignOut(() => resetMembers());
+onSignOut(() => setAllOrders([]));
+registerStorePage('generic-list', { hideTabBar: true });
