@@ -82,7 +82,10 @@ export function addBench(fn: (s: TestServer) => Promise<void>): void {
 }
 
 async function main(): Promise<void> {
-  for (const f of readdirSync(join(process.cwd(), 'bench')).filter((n) => /^bench-.*\.ts$/.test(n)).sort()) {
+  // KELVORA_BENCH=books,home runs only bench/bench-books.ts and bench/bench-home.ts
+  const only = (process.env.KELVORA_BENCH ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+  const picked = (n: string) => !only.length || only.some((o) => n === `bench-${o}.ts`);
+  for (const f of readdirSync(join(process.cwd(), 'bench')).filter((n) => /^bench-.*\.ts$/.test(n) && picked(n)).sort()) {
     await import(join(process.cwd(), 'bench', f));
   }
   const server = await startServer({ now: () => Date.now(), wwwDir: join(process.cwd(), 'dist', 'www') });
