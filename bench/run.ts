@@ -71,8 +71,11 @@ function benchClientSize(): void {
   };
   walk(dir);
   for (const [name, raw, gz] of rows.sort()) console.log(`client ${name}: ${raw} bytes, ${gz} gzip bytes`);
-  const app = rows.find((r) => r[0] === 'app.js');
-  if (app) console.log(`JavaScript loaded at start (app.js): ${app[2]} gzip bytes (budget 102400)`);
+  const app = rows.find((r) => /^app-[A-Za-z0-9]+\.js$/.test(r[0]));
+  if (app) {
+    const br = existsSync(join(dir, app[0] + '.br')) ? statSync(join(dir, app[0] + '.br')).size : NaN;
+    console.log(`JavaScript loaded at start (${app[0]}): ${app[2]} gzip bytes, ${br} brotli bytes as served (budget 102400)`);
+  }
 }
 
 const extra: Array<(s: TestServer) => Promise<void>> = [];

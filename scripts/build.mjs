@@ -1,7 +1,14 @@
 // Builds the phone client into dist/www: the bundled program plus the static files of www/.
+//
+// Scripts the pages name are given content-hashed names (app-<hash>.js, data/pinyin-<hash>.js,
+// qr-login-<hash>.js), so the server may let phones cache them for good; the pages themselves keep
+// their names. Every text file is then also written precompressed (<file>.br, <file>.gz) for the
+// server to pick by the request's Accept-Encoding.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, rmSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, rmSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,14 +26,16 @@ for (const f of readdirSync(join(root, 'scripts')).filter((n) => /^prebuild-.*\.
   await import(join(root, 'scripts', f));
 }
 
-await build({
-  entryPoints: [join(root, 'www', 'modules', 'main.ts')],
+const appBuild = await build({
+  entryPoints: { app: join(root, 'www', 'modules', 'main.ts') },
+  entryNames: '[name]-[hash]',
   bundle: true,
   format: 'iife',
   target: ['chrome80'],
   minify: true,
   sourcemap: true,
-  outfile: join(out, 'app.js'),
+  outdir: out,
+  metafile: true,
   define: {
     __API_ORIGIN__: JSON.stringify(origin),
     __APP_VERSION__: JSON.stringify(version),
@@ -34,23 +43,73 @@ await build({
   logLevel: 'warning',
 });
 
+/** The name esbuild gave the one .js output of a build. */
+function builtName(result) {
+  const js = Object.keys(result.metafile.outputs).find((f) => f.endsWith('.js'));
+  return js.slice(js.lastIndexOf('/') + 1);
+}
+
+/** Copies a static file under a content-hashed name; returns the new name. */
+function copyHashed(src, dir, base, ext) {
+  const body = readFileSync(src);
+  const name = `${base}-${createHash('sha256').update(body).digest('hex').slice(0, 10)}${ext}`;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), body);
+  return name;
+}
+
+const appName = builtName(appBuild);
+const pinyinName = copyHashed(join(root, 'www', 'data', 'pinyin.js'), join(out, 'data'), 'pinyin', '.js');
+
 // The launch page loads back-end scripts (the captcha) from the configured API origin.
 const html = readFileSync(join(root, 'www', 'index.html'), 'utf8');
-writeFileSync(join(out, 'index.html'), html.replaceAll('src="/api/pos/', 'src="' + origin + '/api/pos/'));
+writeFileSync(
+  join(out, 'index.html'),
+  html
+    .replaceAll('src="/api/pos/', 'src="' + origin + '/api/pos/')
+    .replace('<script src="data/pinyin.js"></script>', `<script src="data/${pinyinName}"></script>`)
+    .replace('<script src="app.js"></script>', `<script src="${appName}"></script>`),
+);
 // The QR sign-in page of the other clients (desktop client, management platform): its own page and script.
-await build({
-  entryPoints: [join(root, 'www', 'modules', 'shell', 'qr-login-page.ts')],
+const qrBuild = await build({
+  entryPoints: { 'qr-login': join(root, 'www', 'modules', 'shell', 'qr-login-page.ts') },
+  entryNames: '[name]-[hash]',
   bundle: true,
   format: 'iife',
   target: ['chrome80'],
   minify: true,
-  outfile: join(out, 'qr-login.js'),
+  outdir: out,
+  metafile: true,
   define: { __API_ORIGIN__: JSON.stringify(origin) },
   logLevel: 'warning',
 });
-cpSync(join(root, 'www', 'qr-login.html'), join(out, 'qr-login.html'));
+writeFileSync(
+  join(out, 'qr-login.html'),
+  readFileSync(join(root, 'www', 'qr-login.html'), 'utf8').replace('<script src="qr-login.js"></script>', `<script src="${builtName(qrBuild)}"></script>`),
+);
 for (const d of ['img', 'data', 'vendor']) {
   const src = join(root, 'www', d);
   if (existsSync(src)) cpSync(src, join(out, d), { recursive: true });
 }
+for (const [page, name] of [['index.html', appName], ['index.html', pinyinName], ['qr-login.html', builtName(qrBuild)]]) {
+  if (!readFileSync(join(out, page), 'utf8').includes(name)) throw new Error(`build: ${page} does not load ${name}`);
+}
+
+// Precompressed copies of every text file worth compressing.
+const COMPRESSIBLE = /\.(js|html|css|map|json|svg|txt)$/;
+function precompress(dir) {
+  for (const f of readdirSync(dir)) {
+    const p = join(dir, f);
+    if (statSync(p).isDirectory()) {
+      precompress(p);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(f)) continue;
+    const body = readFileSync(p);
+    if (body.length < 1024) continue;
+    writeFileSync(p + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+    writeFileSync(p + '.gz', gzipSync(body, { level: 9 }));
+  }
+}
+precompress(out);
 console.log('built', out);

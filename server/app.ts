@@ -4,11 +4,14 @@
 //                              JSON {code, msg, data}, errors included
 //   GET  /api/pos/captcha.js   an inert script the launch page loads
 //   GET  /uploads/<store>/<file>  stored pictures
-//   GET  /…                    the built phone client (config.wwwDir) when it exists
+//   GET  /…                    the built phone client (config.wwwDir) when it exists: its
+//                              precompressed .br/.gz copy when the request accepts one; scripts
+//                              with a content hash in their name cached for good, the rest revalidated
 //   OPTIONS *                  CORS pre-flight
 //
 // opts.sms replaces the SMS gateway (default: the database outbox); opts.endpoints replaces the
 // endpoint table and opts.logStream the log's destination (tests). The opened database is at app.kelvora.db; closing the app closes it.
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -101,6 +104,9 @@ function drainRequest(raw: IncomingMessage): Promise<boolean> {
 
 const API_PREFIX = '/api/';
 
+/** A built file whose name carries its content hash (app-QN4QJD2V.js, data/pinyin-b8e5449151.js). */
+const HASHED_ASSET = /-[A-Za-z0-9]{8,12}\.js(\.map)?(\.br|\.gz)?$/;
+
 function isApi(req: FastifyRequest): boolean {
   return req.url.startsWith(API_PREFIX);
 }
@@ -148,6 +154,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (say && (opts.logStream || config.logger)) app.log.warn(say);
     else if (say) console.warn(say);
   }
+  // Replies above 1 KB go out brotli- or gzip-compressed when the client accepts it (the goods
+  // lists, the order lists); request bodies are read as sent, never inflated.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
   app.decorate('kelvora', { ...database, config });
   app.addHook('onClose', async () => {
     await database.close();
@@ -177,7 +186,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     else {
       const origin = req.headers.origin;
       if (typeof origin === 'string' && origins.includes(origin)) reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
+      // the static files' Vary (Accept-Encoding) was set on the raw reply
+      const before = reply.getHeader('Vary') ?? reply.raw.getHeader('Vary');
+      reply.header('Vary', before ? `${String(before)}, Origin` : 'Origin');
     }
     reply.header('Access-Control-Allow-Methods', 'POST, OPTIONS');
     reply.header('Access-Control-Allow-Headers', 'Content-Type, Token');
@@ -300,6 +311,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       index: ['index.html'],
       dotfiles: 'deny',
       decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
     });
   }
 

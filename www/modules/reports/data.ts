@@ -40,7 +40,7 @@ export async function loadDataPage(): Promise<void> {
     trendText(rep.revenue_trend);
     return;
   }
-  const today = await api<Reply>('data_today.php', {});
+  const today = await api<Reply>('data_today.php', { without_goods: 1 });
   if (seq !== overviewSeq || !today) return;
   const revenue = num(today.amount);
   const count = Math.trunc(num(today.count));

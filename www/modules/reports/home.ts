@@ -115,7 +115,7 @@ export async function loadHomeData(): Promise<void> {
   safe(() => renderHomeFeatures());
   safe(() => renderHomeReportGrid());
 
-  const today = await api<Reply>('data_today.php', {});
+  const today = await api<Reply>('data_today.php', { without_goods: 1 });
   if (seq !== briefSeq) return;
   if (today) {
     let revenue: unknown = today.amount ?? 0;
