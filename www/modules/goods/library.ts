@@ -1,7 +1,7 @@
 // The goods library page (store page `products`): search by name, barcode, article number or
 // pinyin initials, category chips, the summary strip, one row per goods and the batch edit.
-// Rows are drawn in pages as the list scrolls, so a store of ten thousand goods draws its
-// first screen at once and never redraws more than a page at a time.
+// Only the rows the screen shows are drawn (a fixed row height places them), and a long list is
+// searched in slices of a few milliseconds, so ten thousand goods scroll and search without a long frame.
 import { api } from '../shell/api';
 import { $, closeModal, esc, openModal, setTextContentById, showById, toast } from '../shell/helpers';
 import { onSignOut } from '../shell/state';
@@ -16,8 +16,8 @@ export let goodsBatchSel: Array<number | string> = [];
 /** The ids of the listed rows of the last redraw, in list order (what "全选" works on). */
 export let goodsRenderIds: Array<number | string> = [];
 
-/** Rows drawn per page as the list scrolls. */
-export const PROD_PAGE = 40;
+/** Rows found before a long search draws its first screen. */
+export const PROD_PAGE = 20;
 
 let listed: GoodsItem[] = [];
 let drawnCount = 0;
@@ -93,11 +93,34 @@ export function stockBadge(g: GoodsItem): [string, 'grey' | 'red' | 'amber' | 'g
   return ['库存 ' + (noFigure ? '--' : String(s)), 'green'];
 }
 
+/** Each goods' name, barcode and article number in lower case, kept until the goods is replaced. */
+const haystacks = new WeakMap<GoodsItem, [string, string, string, string]>();
+function hay(g: GoodsItem): [string, string, string, string] {
+  let h = haystacks.get(g);
+  const name = String(g.name ?? '');
+  if (!h || h[3] !== name) {
+    h = [name.toLowerCase(), String(g.barcode ?? '').toLowerCase(), String(g.sn ?? '').toLowerCase(), name];
+    haystacks.set(g, h);
+  }
+  return h;
+}
+
 function matches(g: GoodsItem, kw: string): boolean {
-  if (String(g.name ?? '').toLowerCase().includes(kw)) return true;
-  if (String(g.barcode ?? '').toLowerCase().includes(kw)) return true;
-  if (String(g.sn ?? '').toLowerCase().includes(kw)) return true;
+  const [name, barcode, sn] = hay(g);
+  if (name.includes(kw) || barcode.includes(kw) || sn.includes(kw)) return true;
   return goodsPyMatch(g, kw);
+}
+
+/** Lists this long are searched in slices of a few milliseconds, so no frame waits for the whole list. */
+export const SLICE_FROM = 2000;
+const SLICE_MS = 3;
+let searchJob = 0;
+let pyWarm = false;
+let pending: null | (() => void) = null;
+
+/** Finishes a search still running in slices (before anything reads the listed goods). */
+export function finishProductSearch(): void {
+  while (pending) pending();
 }
 
 function rowHtml(g: GoodsItem, i: number): string {
@@ -122,15 +145,36 @@ function scroller(): HTMLElement | null {
   return $('store-sub-body');
 }
 
-/** Appends the next page of rows. */
-function drawMore(): void {
+/** The height of one row (64 px and its 8 px gap): rows are drawn only where the screen shows them. */
+export const ROW_H = 72;
+/** Rows drawn above and below the screen. */
+const ROW_SPARE = 6;
+let winStart = 0;
+let winEnd = 0;
+
+/** Draws the rows the screen shows (and a few around them); `force` redraws the same window. */
+function drawWindow(force = false): void {
   const box = $('product-list');
-  if (!box || drawnCount >= listed.length) return;
-  const end = Math.min(listed.length, drawnCount + PROD_PAGE);
+  if (!box) return;
+  const sc = scroller();
+  box.style.height = listed.length * ROW_H + 'px';
+  let top = 0;
+  let view = 844;
+  if (sc) {
+    const r = box.getBoundingClientRect();
+    const rs = sc.getBoundingClientRect();
+    top = Math.max(0, rs.top - r.top);
+    view = sc.clientHeight || view;
+  }
+  const start = Math.max(0, Math.floor(top / ROW_H) - ROW_SPARE);
+  const end = Math.min(listed.length, Math.ceil((top + view) / ROW_H) + ROW_SPARE);
+  if (!force && start === winStart && end === winEnd && drawnCount) return;
   let html = '';
-  for (let i = drawnCount; i < end; i++) html += rowHtml(listed[i]!, i);
-  box.insertAdjacentHTML('beforeend', html);
-  drawnCount = end;
+  for (let i = start; i < end; i++) html += rowHtml(listed[i]!, i);
+  box.innerHTML = `<div class="prod-window" style="transform:translateY(${start * ROW_H}px)">${html}</div>`;
+  winStart = start;
+  winEnd = end;
+  drawnCount = end - start;
 }
 
 let scrollHooked = false;
@@ -142,30 +186,90 @@ function hookScroll(): void {
     'scroll',
     () => {
       const page = $('store-products');
-      if (!page || !page.classList.contains('active')) return;
-      if (sc.scrollTop + sc.clientHeight > sc.scrollHeight - 800) drawMore();
+      if (!page || !page.classList.contains('active') || !listed.length) return;
+      drawWindow();
     },
     { passive: true },
   );
 }
 
-/** Draws rows until the screen is filled (a short page shows every row it can). */
-function fillScreen(): void {
-  const sc = scroller();
-  drawMore();
-  if (!sc) return;
-  let guard = 0;
-  while (drawnCount < listed.length && sc.scrollHeight <= sc.clientHeight + 800 && guard++ < 5) drawMore();
-}
-
 export function renderProducts(): void {
   const input = $('prod-search') as HTMLInputElement | null;
   const kw = (input?.value ?? '').trim().toLowerCase();
-  let list = kw ? allGoods.filter((g) => matches(g, kw)) : allGoods.slice();
-  if (curProdCat !== '全部') list = list.filter((g) => (g.category || '未分类') === curProdCat);
-  listed = list;
+  const inCat = (g: GoodsItem) => curProdCat === '全部' || (g.category || '未分类') === curProdCat;
+  const job = ++searchJob;
+  pending = null;
 
-  // chips over the whole list
+  renderChips();
+  renderSummary();
+  drawnFrom = allGoods;
+  drawnFromLen = allGoods.length;
+  drawnCat = curProdCat;
+
+  const box = $('product-list');
+  if (box) {
+    box.innerHTML = '';
+    box.style.height = '';
+  }
+  drawnCount = 0;
+  winStart = winEnd = 0;
+  listed = [];
+  goodsRenderIds = [];
+  const source = allGoods;
+  const done = () => {
+    pending = null;
+    goodsRenderIds = listed.map((g) => g.id);
+    if (!box) return;
+    if (!listed.length) {
+      box.style.height = '';
+      box.innerHTML = `<div class="prod-empty">${kw || goodsBatchMode ? '没有匹配的商品' : '暂无商品，点下方「新增商品」添加'}</div>`;
+    } else {
+      hookScroll();
+      drawWindow(true);
+    }
+  };
+  if (!kw && !pyWarm) {
+    // the pinyin table's reverse index is built at its first use: build it while nobody types
+    pyWarm = true;
+    setTimeout(() => goodsPyMatch({ id: 0, name: '预热' }, 'yr'), 50);
+  }
+  if (!kw || source.length < SLICE_FROM) {
+    listed = source.filter((g) => (!kw || matches(g, kw)) && inCat(g));
+    done();
+    return;
+  }
+  // a long list: a slice of goods per turn, the first rows drawn as soon as a screen of them is found
+  let i = 0;
+  const step = () => {
+    if (job !== searchJob) return;
+    const until = performance.now() + SLICE_MS;
+    while (i < source.length && (i % 64 !== 0 || performance.now() < until)) {
+      const g = source[i++]!;
+      if (matches(g, kw) && inCat(g)) listed.push(g);
+    }
+    if (box && !drawnCount && listed.length >= PROD_PAGE) {
+      hookScroll();
+      drawWindow(true);
+    }
+    if (i >= source.length) done();
+    else {
+      pending = step;
+      setTimeout(() => {
+        if (pending === step) step();
+      }, 0);
+    }
+  };
+  step();
+}
+
+/** The list the chips and the summary were last drawn from; a batch edit marks them stale. */
+let drawnFrom: GoodsItem[] | null = null;
+let drawnFromLen = -1;
+let drawnCat = '';
+let summaryStale = true;
+
+function renderChips(): void {
+  if (drawnFrom === allGoods && drawnFromLen === allGoods.length && drawnCat === curProdCat && $('prod-cat-filter')?.firstChild) return;
   const seen = new Set<string>();
   chipCats = ['全部'];
   for (const g of allGoods) {
@@ -181,22 +285,10 @@ export function renderProducts(): void {
       .map((c, i) => `<button type="button" class="cat-chip${c === curProdCat ? ' active' : ''}" onclick="setProdCat(this,${i})">${esc(c)}</button>`)
       .join('');
   }
+}
 
-  // rows
-  goodsRenderIds = list.map((g) => g.id);
-  const box = $('product-list');
-  if (box) {
-    box.innerHTML = '';
-    drawnCount = 0;
-    if (!list.length) {
-      box.innerHTML = `<div class="prod-empty">${kw || goodsBatchMode ? '没有匹配的商品' : '暂无商品，点下方「新增商品」添加'}</div>`;
-    } else {
-      hookScroll();
-      fillScreen();
-    }
-  }
-
-  // summary over every goods
+function renderSummary(): void {
+  if (!summaryStale && drawnFrom === allGoods && drawnFromLen === allGoods.length && $('prod-sum-strip')?.firstChild) return;
   let stopped = 0;
   let low = 0;
   for (const g of allGoods) {
@@ -211,6 +303,7 @@ export function renderProducts(): void {
       `<div class="inv-sum"><b class="${low > 0 ? 'warn' : ''}">${low}</b><span>低库存</span></div>`;
   }
   setTextContentById('store-sub-sub', '共 ' + allGoods.length + ' 个商品 · ' + low + ' 个库存告急');
+  summaryStale = false;
 }
 
 export function filterProducts(): void {
@@ -291,14 +384,9 @@ export function exitGoodsBatch(): void {
   renderProducts();
 }
 
-/** Redraws the drawn rows in place, keeping the scroll position. */
+/** Redraws the rows on screen in place (ticks changed). */
 function redrawKeepingScroll(): void {
-  const sc = scroller();
-  const top = sc ? sc.scrollTop : 0;
-  const shown = drawnCount;
-  renderProducts();
-  while (drawnCount < Math.min(shown, listed.length)) drawMore();
-  if (sc) sc.scrollTop = top;
+  if (listed.length) drawWindow(true);
 }
 
 export function goodsBatchToggle(id: number | string): void {
@@ -310,6 +398,7 @@ export function goodsBatchToggle(id: number | string): void {
 }
 
 export function goodsBatchAll(): void {
+  finishProductSearch();
   const all = goodsRenderIds.length > 0 && goodsRenderIds.every((id) => goodsBatchSel.some((x) => String(x) === String(id)));
   goodsBatchSel = all ? [] : goodsRenderIds.slice();
   redrawKeepingScroll();
@@ -342,6 +431,7 @@ function roundCents(v: number): number {
 }
 
 export async function submitGoodsBatch(): Promise<void> {
+  finishProductSearch();
   const raw = (($('gb-val') as HTMLInputElement | null)?.value ?? '').trim();
   const value = Number.parseFloat(raw);
   if (!Number.isFinite(value)) {
@@ -372,6 +462,7 @@ export async function submitGoodsBatch(): Promise<void> {
     const r = await api('mobile_goods.php', body);
     if (r) {
       updated++;
+      summaryStale = true;
       (g as Record<string, unknown>)[field] = next;
     }
   }
