@@ -299,6 +299,10 @@ describe('time of day, members and stored value', () => {
     expect(t).toContain('本周充值金额¥100.00');
     expect(t).toContain('🥇 a¥3.00🥈 b (金卡会员)¥2.00');
     expect(t).toContain('4 d¥0.50');
+    // zero counts still show their figure
+    setDetailPeriod('today');
+    renderBalanceSummary({});
+    expect(body()).toContain('今日充值笔数0笔今日充值人数0人');
   });
 });
 

@@ -134,7 +134,7 @@ export function renderBizReport(r: Rec | undefined): void {
     .map((d, i) => {
       const width = max > 0 ? Math.max(2, Math.floor((num(d.amount) / max) * 100 + 0.5)) : 2;
       return (
-        `<div class="biz-day" onclick="openBizDayAt(${i})"><span class="d">${esc(d.date)}</span><span class="c">${esc(d.count ?? 0)}笔</span>` +
+        `<div class="biz-day" onclick="openBizDayAt(${i})"><span class="d">${esc(d.date)}</span><span class="c">${esc(String(d.count ?? 0))}笔</span>` +
         `<span class="barw">${bars ? `<div class="rp-bar"><i style="width:${width}%"></i></div>` : ''}</span>` +
         `<span class="a">${two(d.amount)}元</span><span class="more">›</span></div>`
       );

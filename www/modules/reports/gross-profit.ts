@@ -71,7 +71,7 @@ export function renderGrossProfit(reply: Rec | undefined): void {
 
   let html =
     `<div class="card rp-hero"><div class="rp-hero-label">净利润(元)</div><div class="rp-hero-fig">${money(P)}</div>` +
-    `<div class="rp-hero-line">总营收 ¥${money(R)} · 毛利率 ${marginText}% · ${esc(O)} 笔订单</div></div>` +
+    `<div class="rp-hero-line">总营收 ¥${money(R)} · 毛利率 ${marginText}% · ${esc(String(O))} 笔订单</div></div>` +
     '<div class="rp-metrics">' +
     `<div class="rp-metric"><span>商品成本</span><b>${noCost ? '未录进价' : '¥' + money(C)}</b></div>` +
     `<div class="rp-metric"><span>经营支出</span><b>${E > 0 ? '-¥' + money(E) : '¥0.00'}</b></div></div>` +
@@ -81,7 +81,7 @@ export function renderGrossProfit(reply: Rec | undefined): void {
     (F > 0 ? row('退款金额', `<span class="rp-warn">-¥${money(F)}</span>`) : '') +
     (E > 0 ? row('经营支出', `<span class="rp-warn">-¥${money(E)}</span>`) : '') +
     row('净利润（扣除支出）', '¥' + money(P), 'total') +
-    `<div class="rp-smalls"><div><b>${marginText}%</b><span>毛利率</span></div><div><b>${esc(O)}</b><span>订单数</span></div><div><b>¥${money(V)}</b><span>客单价</span></div></div>` +
+    `<div class="rp-smalls"><div><b>${marginText}%</b><span>毛利率</span></div><div><b>${esc(String(O))}</b><span>订单数</span></div><div><b>¥${money(V)}</b><span>客单价</span></div></div>` +
     (margin >= 90 || noCost ? '<div class="rp-warnline">毛利率偏高，通常是部分商品未录入进货价，录入后毛利会更准确</div>' : '') +
     '</div>' +
     '<div class="gp-switch"><button type="button" id="gp-tab-income" class="active" onclick="gpSwitchTab(\'income\')">收入明细</button>' +

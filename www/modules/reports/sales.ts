@@ -71,7 +71,7 @@ export function renderSalesRank(): void {
       const name = g.project_name || g.goods_name || '';
       return (
         `<div class="rp-row"><span class="rank-badge${pos <= 3 ? ' r' + pos : ''}">${pos}</span>` +
-        `<div class="main"><div class="name">${esc(name)}</div><div class="sub">${esc(g.order_count ?? 0)}笔订单 · ¥${two(g.total_amount)}</div></div>` +
+        `<div class="main"><div class="name">${esc(name)}</div><div class="sub">${esc(String(g.order_count ?? 0))}笔订单 · ¥${two(g.total_amount)}</div></div>` +
         `<div class="side"><div class="fig">${whole(g.total_qty)} 件</div></div></div>`
       );
     })

@@ -76,14 +76,14 @@ export function renderBalanceSummary(reply: Rec | undefined): void {
   el.innerHTML =
     '<div class="card">' +
     row(p + '充值金额', '¥' + two(reply.recharge_amount), true) +
-    row(p + '充值笔数', esc(reply.recharge_count ?? 0) + '笔') +
-    row(p + '充值人数', esc(reply.recharge_members ?? 0) + '人') +
+    row(p + '充值笔数', esc(String(reply.recharge_count ?? 0)) + '笔') +
+    row(p + '充值人数', esc(String(reply.recharge_members ?? 0)) + '人') +
     '</div>' +
     '<div class="card"><div class="rp-card-head"><span>当前储值快照</span></div>' +
     row('储值余额（当前）', '¥' + two(reply.total_balance)) +
-    row('有余额会员', esc(reply.with_balance ?? 0) + '人') +
-    row('积分总数', esc(reply.total_points ?? 0)) +
-    row('会员总数', esc(reply.total_members ?? 0) + '人') +
+    row('有余额会员', esc(String(reply.with_balance ?? 0)) + '人') +
+    row('积分总数', esc(String(reply.total_points ?? 0))) +
+    row('会员总数', esc(String(reply.total_members ?? 0)) + '人') +
     '</div>' +
     (top.length
       ? `<div class="card"><div class="rp-card-head"><span>${p}充值排行</span></div>` +

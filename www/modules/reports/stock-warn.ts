@@ -65,9 +65,9 @@ export function renderStockWarn(): void {
       return (
         `<div class="card warn-card${out ? ' out' : ''}">` +
         `<div class="warn-top"><span class="warn-name">${esc(row.name || '未知商品')}</span>` +
-        (out ? '<span class="warn-status red">缺货</span>' : `<span class="warn-status amber">剩 ${esc(stock)}</span>`) +
+        (out ? '<span class="warn-status red">缺货</span>' : `<span class="warn-status amber">剩 ${esc(String(stock))}</span>`) +
         '</div>' +
-        `<div class="warn-line"><span>当前库存 ${esc(stock)} / 安全库存 ${esc(line)}</span><span class="warn-hint${urgent ? ' red' : ''}">${red ? '需立即补货' : '建议补货'}</span></div>` +
+        `<div class="warn-line"><span>当前库存 ${esc(String(stock))} / 安全库存 ${esc(String(line))}</span><span class="warn-hint${urgent ? ' red' : ''}">${red ? '需立即补货' : '建议补货'}</span></div>` +
         `<div class="warn-bar"><i class="${red ? 'red' : 'amber'}" style="width:${pct}%"></i></div>` +
         `<button type="button" class="btn warn-btn" onclick="restockGoods(${Number(row.id) || 0})">立即补货</button>` +
         '</div>'
