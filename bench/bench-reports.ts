@@ -4,8 +4,10 @@
 // rebuilt from the rows, as the migration does). Goal: every request p95 < 100 ms. The three
 // slowest requests are printed with the SQLite query plans of their statements.
 //
-// `npm run bench` runs it with the others; `npx tsx bench/bench-reports.ts` runs it alone.
+// `npm run bench` runs it with the others; `npx tsx bench/bench-reports.ts` runs it alone, and
+// with KELVORA_TEST_PG set (an admin URL) on a fresh PostgreSQL database instead (no query plans).
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { addBench, timed } from './run';
 import { startServer, DEMO_PASSWORD, type TestServer } from '../test/server/helpers';
 import { localTime } from '../server/lib/time';
@@ -195,7 +197,9 @@ async function seed(server: TestServer, storeId: number, employeeId: number, now
 }
 
 async function benchReports(): Promise<void> {
-  const server = await startServer({ now: () => Date.now(), databaseUrl: '', demo: false });
+  const onPg = !!process.env.KELVORA_TEST_PG && process.argv[1] !== undefined && /bench-reports\.ts$/.test(process.argv[1]);
+  const server = await startServer({ now: () => Date.now(), demo: false, ...(onPg ? {} : { databaseUrl: '' }) });
+  console.log(`reports benchmark on ${server.dialect}`);
   try {
     const { storeId, employeeId } = await server.addStore({ store_name: '压测报表店', phone: '13500000017' });
     const token = await server.login('13500000017', DEMO_PASSWORD);
@@ -207,6 +211,9 @@ async function benchReports(): Promise<void> {
     await seed(server, storeId, employeeId, nowMs);
     const t1 = performance.now();
     await rebuildSummaries(server.db, storeId);
+    // PostgreSQL plans from table statistics, which its autovacuum gathers after bulk writes in
+    // normal running; gather them now rather than wait for it.
+    if (server.dialect === 'postgres') await sql`analyze`.execute(server.db);
     const t2 = performance.now();
     const counts = await server.db.selectFrom('report_goods_days').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     console.log(
@@ -255,6 +262,7 @@ async function benchReports(): Promise<void> {
     const worst = [...results].sort((a, b) => b.p95 - a.p95).slice(0, 3);
     const over = results.filter((r) => r.p95 >= 100);
     console.log(`reports: ${results.length} requests, ${over.length} over 100 ms p95${over.length ? ': ' + over.map((o) => o.name).join(', ') : ''}`);
+    if (server.dialect !== 'sqlite') return;
     const ro = new Database(server.config.dbPath, { readonly: true });
     try {
       for (const w of worst) {

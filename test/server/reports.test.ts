@@ -281,6 +281,13 @@ describe('report figures against the fixture', () => {
     expect(paid).toBe(sales.filter((x) => DAYS[period].includes(x.at.slice(0, 10))).reduce((a, x) => a + x.total, 0));
   });
 
+  it("counts a member's spending of a window by the same rule: sales less the window's returns", async () => {
+    // 王五: Saturday's 34.50 and today's 51.00; Saturday's cake (25.50) came back today.
+    const spent = async (period: string) => ((await call('mobile_member_list.php', { size: 100, period })).list as Rec[]).map((x) => [x.name, x.total_consume]);
+    expect(await spent('month')).toEqual([['王五', 60]]);
+    expect(await spent('today')).toEqual([['王五', 25.5]]);
+  });
+
   it("never counts the other store's trade", async () => {
     const r = await call('data_report.php', { period: 'today' }, tB);
     expect([r.revenue, r.orders, r.cost]).toEqual([99, 1, 1]);
@@ -303,6 +310,21 @@ describe('report figures against the fixture', () => {
     const figures = (x: typeof kept) => ({ ...x, goods: x.goods.map(({ name: _n, ...g }) => g), months: x.months.map(({ name: _n, ...g }) => g) });
     expect(figures(recount)).toEqual(figures(kept));
     expect(kept.days).toHaveLength(3);
+  });
+});
+
+describe('a retried sale or return', () => {
+  it('is counted once in the summaries', async () => {
+    const { storeId } = await s.addStore({ store_name: '重试店', phone: '13600000023' });
+    const t = await s.login('13600000023', DEMO_PASSWORD);
+    const g = await addGoods(s, storeId, { name: '面包', price_cents: 800, purchase_price_cents: 300, stock: 20 });
+    setClock('2026-06-15 16:30:00');
+    const body = cashOrder(orderNo(), [saleLine(g, 2, 8)], { received: 100 });
+    for (let i = 0; i < 2; i++) expect((await s.call('order_create.php', body, t)).code).toBe(0);
+    const back = { order_no: body.order_no, items: [{ project_id: g, quantity: 1, specs: '', amount: 8 }] };
+    for (let i = 0; i < 2; i++) expect((await s.call('order_refund.php', back, t)).code).toBe(0);
+    const r = (await s.call('data_report.php', { period: 'today' }, t)).data as Rec;
+    expect([r.gross_revenue, r.orders, r.refund, r.cost]).toEqual([16, 1, 8, 3]);
   });
 });
 
