@@ -212,6 +212,40 @@ describe('a scanned code', () => {
     expect(cart).toHaveLength(1);
   });
 
+  it('a charge whose reply was lost is asked for under its number before the cashier may scan again', async () => {
+    // the back-end took the money, the reply never came back
+    script['shouqianba_pay.php'] = ['network'];
+    script['shouqianba_query.php'] = [{ code: 0, data: { pending: false, status: 'paid' } }];
+    await handleScannedPayCode(WX);
+    expect(sqbPaymentPending()).toBe(true);
+    expect(document.getElementById('sqb-qr-display')!.style.display).not.toBe('none');
+    setSelectedPayMethod('shouqianba');
+    await vi.advanceTimersByTimeAsync(3100);
+    await handleScannedPayCode(ALI);
+    expect(of('shouqianba_pay.php')).toHaveLength(1);
+    expect(of('shouqianba_query.php')[0]!.body.order_no).toBe(of('shouqianba_pay.php')[0]!.body.order_no);
+    expect(toasts()).toContain('微信收款7.00元');
+    expect(events.filter((e) => e[0] === 'print')).toHaveLength(1);
+    expect(cart).toHaveLength(0);
+  });
+
+  it('a lost charge request the back-end never received ends in "not charged", and the next scan charges', async () => {
+    script['shouqianba_pay.php'] = ['network', { code: 0, data: { pending: false, order_no: '', sn: 'SN9' } }];
+    script['shouqianba_query.php'] = [{ code: 404, msg: '记录不存在' }];
+    await handleScannedPayCode(WX);
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(sqbPaymentPending()).toBe(false);
+    expect(toasts()).toContain('未扣款，请重新扫码收款');
+    expect(toasts()).not.toContain('记录不存在');
+    expect(document.getElementById('sqb-qr-display')!.style.display).toBe('none');
+    expect(cart).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    setSelectedPayMethod('shouqianba');
+    await handleScannedPayCode(ALI);
+    expect(of('shouqianba_pay.php')).toHaveLength(2);
+    expect(toasts()).toContain('支付宝收款7.00元');
+  });
+
   it('polls every 5 s after 30 s, 3 s after a failed query, and gives up after 240 s', async () => {
     script['shouqianba_pay.php'] = [{ code: 0, data: { pending: true, order_no: 'ORD2', sn: '' } }];
     script['shouqianba_query.php'] = Array.from({ length: 200 }, (_, i) => (i === 2 ? 'network' : { code: 0, data: { pending: true } }));

@@ -30,6 +30,8 @@ export const POLL_LIMIT_S = 240;
 /** Grows whenever the shown QR code is closed, so a QR reply that lands after the close starts nothing. */
 let qrDisplaySession = 0;
 
+const MSG_NOT_CHARGED = '未扣款，请重新扫码收款';
+
 const MSG_TRADE_IN = '本单含以旧换新抵扣，请改用「现金 / 直接记账」收款，避免按原价多扣款';
 
 export function methodToPayway(method: string): number {
@@ -117,7 +119,19 @@ export async function sqbMicropay(method: string, code: string): Promise<void> {
   } finally {
     hideLoading();
   }
-  if (res === null) return;
+  if (res === null) {
+    // No reply (lost on the way back, or timed out): the customer may have been charged. The
+    // charge is asked for under its number, as a pending one is, before the cashier can scan
+    // again, so a retry never charges twice; a number the back-end never heard of ends it.
+    if (apiLastFailure('shouqianba_pay.php') !== 'refused') {
+      holdPending(orderNo, '', items, payway, method, amount);
+      showWaitingDisplay(method, amount);
+      setText('sqb-qr-title', '正在确认收款结果');
+      setText('sqb-qr-pay-tip', '网络中断，正在核实这笔收款，请勿重复收款');
+      startSQBPolling(true);
+    }
+    return;
+  }
   const replyNo = res && typeof res.order_no === 'string' && res.order_no ? res.order_no : orderNo;
   if (res && res.pending === true) {
     holdPending(replyNo, typeof res.sn === 'string' ? res.sn : '', items, payway, method, amount);
@@ -214,7 +228,11 @@ export function stopSQBPolling(): void {
   sqbPendingTotal = 0;
 }
 
-export function startSQBPolling(): void {
+/**
+ * Polls the pending charge. `afterLostReply`: the charge request got no answer, so the back-end
+ * may not know the number at all; its "not found" then means nothing was charged.
+ */
+export function startSQBPolling(afterLostReply = false): void {
   if (sqbPollTimer !== null) clearTimeout(sqbPollTimer);
   sqbPollTimer = null;
   const start = Date.now();
@@ -257,6 +275,13 @@ export function startSQBPolling(): void {
     if (sqbPollStartTime !== start || !sqbPendingOrderNo) return;
     sqbPollTimer = null;
     const refusal = res === null && apiLastFailure('shouqianba_query.php') === 'refused' ? apiLastRefusal('shouqianba_query.php') : null;
+    if (refusal && refusal.code === 404 && afterLostReply) {
+      // the charge request never reached the back-end: nothing was taken, the sale stays
+      stopSQBPolling();
+      showById('sqb-qr-display', false);
+      toast(MSG_NOT_CHARGED);
+      return;
+    }
     if (refusal && refusal.code === 409) {
       // a definite answer: the payment was declined or closed; asking again cannot make it paid
       stopSQBPolling();
