@@ -277,6 +277,37 @@ describe('a scanned code', () => {
     expect(cart).toHaveLength(0);
   });
 
+  it('WeChat direct: a lost charge reply and a lost order reply are asked again under the same number', async () => {
+    setPayChannels(false, true);
+    setSelectedPayMethod('wechat');
+    script['wxpay_micropay.php'] = ['network', { code: 0, data: { order_no: 'x', transaction_id: 't', amount: 7 } }];
+    script['order_create.php'] = ['network', { code: 0, data: { order_no: 'x' } }];
+    const done = handleScannedPayCode(WX);
+    await vi.advanceTimersByTimeAsync(7000);
+    await done;
+    const charges = of('wxpay_micropay.php');
+    const orders = of('order_create.php');
+    expect(charges).toHaveLength(2);
+    expect(charges[1]!.body).toEqual(charges[0]!.body);
+    expect(orders).toHaveLength(2);
+    expect(orders[1]!.body.order_no).toBe(charges[0]!.body.order_no);
+    expect(toasts()).toContain('微信收款7.00元');
+    expect(cart).toHaveLength(0);
+  });
+
+  it('WeChat direct: a charge that never answers says its outcome is unknown and keeps the sale', async () => {
+    setPayChannels(false, true);
+    setSelectedPayMethod('wechat');
+    script['wxpay_micropay.php'] = ['network', 'network', 'network'];
+    const done = handleScannedPayCode(WX);
+    await vi.advanceTimersByTimeAsync(7000);
+    await done;
+    expect(of('wxpay_micropay.php')).toHaveLength(3);
+    expect(of('order_create.php')).toHaveLength(0);
+    expect(toasts()).toContain('收款结果未知，请到订单记录里核对，勿重复收款');
+    expect(cart).toHaveLength(1);
+  });
+
   it('with neither channel the scan row books the order without a charge', async () => {
     setPayChannels(false, false);
     payChoiceScan();
