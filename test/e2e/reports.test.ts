@@ -104,6 +104,17 @@ describe('the data tab and its reports', () => {
     await waitText(page, '#rank-total-qty', '9');
     expect(await text(page, '#rank-total-amount')).toBe('¥56.00');
     await shot(page, '08-sales-rank');
+    await page.click('#data-sales-rank .back');
+
+    // The stock warnings: 蛋糕 (2 left, safety line 5) only; "立即补货" opens its goods form.
+    await page.evaluate(() => (window as any).openStockWarnDataPage());
+    await waitText(page, '#warn-sub', '1 个商品需要处理');
+    expect(await text(page, '#warn-list .warn-card')).toContain('当前库存 2 / 安全库存 5');
+    await shot(page, '09-stock-warn');
+    await page.click('#warn-list .warn-btn');
+    await page.waitForSelector('#gf-name', { state: 'visible' });
+    expect(await page.inputValue('#gf-name')).toBe('蛋糕');
+    await shot(page, '10-restock-form');
     await context.close();
   });
 });

@@ -4,7 +4,8 @@ import { api } from '../shell/api';
 import { $, esc, hideStoreMain, setTextContentById, toast } from '../shell/helpers';
 import { currentTab, setStoreSubSource } from '../shell/state';
 import { switchTab } from '../shell/nav';
-import { openPage } from '../shell/pages';
+import { openGoodsForm } from '../goods/form';
+import type { GoodsItem } from '../goods/goods';
 import { homeDateLabel } from './home';
 import { num } from './format';
 
@@ -82,8 +83,8 @@ export function restockGoods(id: unknown): void {
     toast('商品信息缺失');
     return;
   }
-  // The store tab comes forward as for a store page opened from another tab; the goods form's
-  // owner opens the form on it (`goods-edit`, with the row and the page to return to).
+  // The store tab comes forward as for a store page opened from another tab, then the goods form
+  // opens on the row (a warning row is the whole goods record) and returns to the goods list.
   const from = currentTab;
   switchTab('store');
   if (currentTab !== 'store') return; // held on the cashier
@@ -91,7 +92,7 @@ export function restockGoods(id: unknown): void {
   hideStoreMain();
   const c = $('store-sub-page');
   if (c) c.style.display = 'flex';
-  openPage('goods-edit', row, 'products');
+  void openGoodsForm('edit', row as GoodsItem, 'products');
 }
 
 export async function generateRestockOrder(): Promise<void> {
