@@ -36,12 +36,17 @@ const fmt = (x: number) => x.toFixed(2);
 
 async function benchSignIn(server: TestServer): Promise<void> {
   const token = await server.login();
+  // The sign-in limits let at most 5 attempts of one phone be in flight (20 from one address), so
+  // 8 clients at once would be refused by design: each client signs in as an employee of its own.
+  const storeId = (await server.db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  const phones = Array.from({ length: 8 }, (_, i) => `1350000${String(9000 + i)}`);
+  for (const phone of phones) await server.addEmployee(storeId, { phone, password: DEMO_PASSWORD, role: 'staff' });
   for (const c of [1, 8]) {
-    const r = await timed(200, c, async () => {
-      const e = await server.call('mobile_login.php', { phone: DEMO_PHONE, password: DEMO_PASSWORD });
+    const r = await timed(200, c, async (i) => {
+      const e = await server.call('mobile_login.php', { phone: c === 1 ? DEMO_PHONE : phones[i % phones.length], password: DEMO_PASSWORD });
       if (e.code !== 0) throw new Error(`sign-in failed: ${e.msg}`);
     });
-    console.log(`sign-in (mobile_login.php), ${c} client(s): ${fmt(r.perSec)} req/s, p50 ${fmt(r.p50)} ms, p95 ${fmt(r.p95)} ms`);
+    console.log(`sign-in (mobile_login.php), ${c} client(s)${c > 1 ? `, ${phones.length} phones` : ''}: ${fmt(r.perSec)} req/s, p50 ${fmt(r.p50)} ms, p95 ${fmt(r.p95)} ms`);
   }
   for (const c of [1, 8]) {
     const r = await timed(2000, c, async () => {

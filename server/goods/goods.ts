@@ -12,7 +12,10 @@
 //   currentGoodsVersion(db, storeId): Promise<number>
 //   lowLine(stock_low): number                the safety line (0 = 5)
 //   warnSet(db, storeId): Promise<Goods[]>    the active non-bundle goods at or under their line,
-//       plus the active goods with a SKU at or under it, by id
+//       plus the active goods with a SKU at or under it, by id (read over the goods_stock_margin
+//       and goods_store_skus indexes, so it costs the warned goods, not the catalogue)
+//   warnBrief(db, storeId): the same goods with id, name, stock and stock_low only
+//   warnCandidates(db, storeId): {low, skus}   the two queries they read (their plans are tested)
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import type { Goods } from '../db/schema-sales';
@@ -188,19 +191,59 @@ export function lowLine(stockLow: number): number {
   return stockLow > 0 ? stockLow : 5;
 }
 
+/**
+ * How far a goods' stock is above its safety line (≤ 0: at or under it), written exactly as the
+ * expression index goods_stock_margin holds it, so the low-stock rows are read as a range of that
+ * index instead of every managed goods.
+ */
+const STOCK_MARGIN = sql<number>`stock - case when stock_low > 0 then stock_low else 5 end`;
+/** The condition of the partial index goods_store_skus (a literal, as the index needs). */
+const HAS_SKUS = sql<boolean>`skus <> ''`;
+
+/**
+ * The two reads behind the warned goods: the active goods under their line (`low`) and the active
+ * goods with a SKU sheet (`skus`, whose SKUs are then checked one by one).
+ */
+export function warnCandidates(db: DB, storeId: number) {
+  const live = (q: ReturnType<typeof base>) => q.where('is_deleted', '=', 0).where('is_active', '=', 1);
+  const base = () => db.selectFrom('goods').where('store_id', '=', storeId);
+  return {
+    low: live(base()).where(STOCK_MARGIN, '<=', 0).where('goods_type', 'not in', ['bundle', 'weigh']),
+    skus: live(base()).where(HAS_SKUS),
+  };
+}
+
+function isWarned(g: { stock: number | string | null; stock_low: number; goods_type: string; skus: string }): boolean {
+  const line = lowLine(g.stock_low);
+  if (g.goods_type !== 'bundle' && g.goods_type !== 'weigh' && g.stock !== null && Number(g.stock) <= line) return true;
+  return parseSkus(g.skus).some((s) => s.stock <= line);
+}
+
+function byIdOnce<T extends { id: number }>(a: T[], b: T[]): T[] {
+  const seen = new Map<number, T>();
+  for (const r of [...a, ...b]) seen.set(Number(r.id), r);
+  return [...seen.values()].sort((x, y) => Number(x.id) - Number(y.id));
+}
+
 export async function warnSet(db: DB, storeId: number): Promise<Goods[]> {
-  const rows = await db
-    .selectFrom('goods')
-    .selectAll()
-    .where('store_id', '=', storeId)
-    .where('is_deleted', '=', 0)
-    .where('is_active', '=', 1)
-    .where((eb) => eb.or([eb('stock', 'is not', null), eb('skus', '!=', '')]))
-    .orderBy('id')
-    .execute();
-  return rows.filter((g) => {
-    const line = lowLine(g.stock_low);
-    if (g.goods_type !== 'bundle' && g.goods_type !== 'weigh' && g.stock !== null && Number(g.stock) <= line) return true;
-    return parseSkus(g.skus).some((s) => s.stock <= line);
-  });
+  const q = warnCandidates(db, storeId);
+  const [low, skus] = await Promise.all([q.low.selectAll().execute(), q.skus.selectAll().execute()]);
+  return byIdOnce(low, skus).filter(isWarned);
+}
+
+export interface WarnedBrief {
+  id: number;
+  name: string;
+  stock: number | null;
+  stock_low: number;
+}
+
+/** The warned goods with only what the home's to-dos show, by id. */
+export async function warnBrief(db: DB, storeId: number): Promise<WarnedBrief[]> {
+  const q = warnCandidates(db, storeId);
+  const cols = ['id', 'name', 'stock', 'stock_low', 'goods_type', 'skus'] as const;
+  const [low, skus] = await Promise.all([q.low.select(cols).execute(), q.skus.select(cols).execute()]);
+  return byIdOnce(low, skus)
+    .filter(isWarned)
+    .map((g) => ({ id: Number(g.id), name: g.name, stock: g.stock === null ? null : Number(g.stock), stock_low: Number(g.stock_low) }));
 }

@@ -12,6 +12,7 @@ import * as m0011 from './0011_books';
 import * as m0012 from './0012_staff_money';
 import * as m0013 from './0013_report_summaries';
 import * as m0014 from './0014_mine_messages';
+import * as m0015 from './0015_flat_lists';
 import * as m0019 from './0019_order_list_order';
 
 export const migrations: Record<string, Migration> = {
@@ -26,5 +27,6 @@ export const migrations: Record<string, Migration> = {
   '0012_staff_money': m0012,
   '0013_report_summaries': m0013,
   '0014_mine_messages': m0014,
+  '0015_flat_lists': m0015,
   '0019_order_list_order': m0019,
 };

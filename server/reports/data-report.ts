@@ -2,7 +2,7 @@
 // the orders, refunds and expenses the gross-profit report draws them from.
 import type { AuthCtx } from '../lib/context';
 import { flag01 } from '../lib/fields';
-import { warnSet } from '../goods/goods';
+import { warnBrief } from '../goods/goods';
 import { centsToYuan } from '../lib/money';
 import { requireRight } from '../lib/rights';
 import { todos } from './takings';
@@ -109,7 +109,7 @@ export async function dataReport(ctx: AuthCtx): Promise<Record<string, unknown>>
     prevW ? takings(ctx.db, storeId, prevW) : Promise.resolve(null),
     newMembers(ctx.db, storeId, w),
     expenseTotal(ctx.db, storeId, w),
-    warnSet(ctx.db, storeId),
+    warnBrief(ctx.db, storeId),
   ]);
   const revenue = centsToYuan(t.netCents);
   const trend = prev && prev.netCents !== 0 ? Math.round(((t.netCents - prev.netCents) / Math.abs(prev.netCents)) * 1000) / 10 : 0;

@@ -7,14 +7,13 @@
 //   Takings { grossCents R, orders O, refundCents F, netCents R − F, costCents C, expenseCents E,
 //             newMembers }
 //   The briefing's revenue is net of refunds: a return taken today lowers today's takings.
-//   todos(db, storeId, today, warned): TodoEntry[]     the stock warnings (warnSet's rows), then
+//   todos(db, storeId, today, warned): TodoEntry[]     the stock warnings (warnBrief's rows), then
 //       members' birthdays (≤ 50)
 //   todayFigures(ctx): the dashboard part of data_today.php {amount, count, member_count,
 //       low_stock, todos}
 import type { DB } from '../db';
-import type { Goods } from '../db/schema-sales';
 import type { AuthCtx } from '../lib/context';
-import { lowLine, warnSet } from '../goods/goods';
+import { lowLine, warnBrief, type WarnedBrief } from '../goods/goods';
 import { centsToYuan } from '../lib/money';
 import { periodRange } from '../lib/time';
 import { newMembers, takings } from './counting';
@@ -56,7 +55,7 @@ export interface TodoEntry {
 
 const TODO_CAP = 50;
 
-export async function todos(db: DB, storeId: number, today: string, warned: Goods[]): Promise<TodoEntry[]> {
+export async function todos(db: DB, storeId: number, today: string, warned: WarnedBrief[]): Promise<TodoEntry[]> {
   const out: TodoEntry[] = [];
   for (const g of warned) {
     if (out.length >= TODO_CAP) return out;
@@ -91,7 +90,7 @@ export interface TodayFigures {
 export async function todayFigures(ctx: AuthCtx): Promise<TodayFigures> {
   const storeId = ctx.session.store.id;
   const w = periodRange('today', '', '', ctx.nowMs, ctx.config.timeZone);
-  const [t, warn] = await Promise.all([windowTakings(ctx.db, storeId, w), warnSet(ctx.db, storeId)]);
+  const [t, warn] = await Promise.all([windowTakings(ctx.db, storeId, w), warnBrief(ctx.db, storeId)]);
   return {
     amount: centsToYuan(t.netCents),
     count: t.orders,

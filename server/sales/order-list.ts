@@ -2,11 +2,14 @@
 //
 //   orderPage(db, storeId, q)   {list: Order[], total}, newest first; q: from/to (time text, null =
 //       open), keyword ('' = none; matched in the order number, the member name, a line's goods
-//       name, or the phone or name of the order's member), page, size
+//       name, or the phone or name of the order's member), page, size. Without a keyword the total
+//       is read from the per-day summaries (every order counts on its day), so a page costs the
+//       same at a million orders as at a hundred; a keyword search counts its matches.
 //   orderDetail(db, storeId, orderNo)   one Order; 404 "记录不存在" when the store has none by that number
 import type { DB } from '../db';
 import { ApiError, MSG } from '../lib/errors';
 import { like, likePattern, pageWithTotal } from '../lib/lists';
+import { takings } from '../reports/counting';
 import { orderRecords } from './order-rows';
 
 export interface OrderQuery {
@@ -45,10 +48,20 @@ export async function orderPage(db: DB, storeId: number, f: OrderQuery) {
       ]),
     );
   }
-  const { rows, total } = await pageWithTotal(q, { page: f.page, size: f.size }, (b) =>
-    b.selectAll('orders').orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc'),
-  );
-  return { list: await orderRecords(db, storeId, rows), total };
+  const newestFirst = (b: typeof q) => b.selectAll('orders').orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc');
+  if (f.keyword) {
+    const { rows, total } = await pageWithTotal(q, { page: f.page, size: f.size }, newestFirst);
+    return { list: await orderRecords(db, storeId, rows), total };
+  }
+  // The windows are whole store-local days (or open), as the day summaries are kept.
+  const [rows, days] = await Promise.all([
+    newestFirst(q)
+      .limit(f.size)
+      .offset((f.page - 1) * f.size)
+      .execute(),
+    takings(db, storeId, { from: f.from, to: f.to }),
+  ]);
+  return { list: await orderRecords(db, storeId, rows), total: days.orders };
 }
 
 export async function orderDetail(db: DB, storeId: number, orderNo: string) {
