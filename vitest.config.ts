@@ -10,7 +10,7 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['test/client/setup.ts'],
         },
-        define: { __API_ORIGIN__: JSON.stringify(''), __APP_VERSION__: JSON.stringify('3.5.1155') },
+        define: { __API_ORIGIN__: JSON.stringify(''), __APP_VERSION__: JSON.stringify('3.5.1155'), __SERVICE_PHONE__: JSON.stringify('400-880-6600') },
       },
       {
         test: {

@@ -17,6 +17,8 @@ const out = join(root, 'dist', 'www');
 // Build settings: the back-end origin ("" = the origin that served the page) and the version.
 const origin = (process.env.KELVORA_API_ORIGIN ?? '').replace(/\/+$/, '');
 const version = process.env.KELVORA_APP_VERSION ?? '3.5.1155';
+// The customer-service number the help page gives.
+const servicePhone = process.env.KELVORA_SERVICE_PHONE ?? '400-880-6600';
 
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
@@ -39,6 +41,7 @@ const appBuild = await build({
   define: {
     __API_ORIGIN__: JSON.stringify(origin),
     __APP_VERSION__: JSON.stringify(version),
+    __SERVICE_PHONE__: JSON.stringify(servicePhone),
   },
   logLevel: 'warning',
 });

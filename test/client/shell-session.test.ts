@@ -136,7 +136,8 @@ describe('start-up', () => {
     expect(document.getElementById('app-main')!.style.display).toBe('none');
     // the expired keys stay until a new sign-in or a sign-out
     expect(localStorage.getItem('kvra_token')).toBe('old');
-    expect(fetchMock).not.toHaveBeenCalled();
+    // inside the host only the update check, which needs no session, goes out
+    expect(fetchMock.mock.calls.map((c) => String(c[0]))).toEqual(['/api/pos/app_check_update.php']);
   });
 
   it('with a valid session enters the main frame and corrects the store name quietly', async () => {

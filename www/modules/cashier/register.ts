@@ -6,6 +6,10 @@ import { registerTab } from '../shell/tabs';
 import { registerLockView } from '../shell/lock';
 import { BACK_RANK, _backIsVisible, registerBackStep } from '../shell/backkey';
 import { onEnterApp } from '../shell/startup';
+import { onStoreSettings, refreshStoreSettings } from '../shell/store-settings';
+import { loadReceiptFooter } from '../shell/footer';
+import { receiptFooterLoaded } from '../shell/state';
+import { setStoreDefaultPay } from './pay-state';
 import { currentTab, onSignOut } from '../shell/state';
 import { registerScanHandler, type ScanHandler } from '../devices/router';
 import { qty3 } from '../devices/text';
@@ -33,6 +37,10 @@ registerBackStep(BACK_RANK.payView, () => {
 onEnterApp('pay', () => checkShouqianbaStatus());
 // every opening of the cashier view refreshes the channels, so the pay tiles match what can charge
 onCashierViewOpen(() => checkShouqianbaStatus());
+// the store's settings and footer as saved now, also from another phone: the next sale uses them
+onStoreSettings((s) => setStoreDefaultPay(s.default_pay));
+onCashierViewOpen(() => refreshStoreSettings());
+onCashierViewOpen(() => (receiptFooterLoaded ? loadReceiptFooter() : undefined));
 
 // the sale of the signed-out session goes with it; each reset on its own so one failing stops none
 onSignOut(() => setCart([]));

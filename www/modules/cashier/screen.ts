@@ -19,19 +19,13 @@ import {
 } from './cart';
 import { centsText, money2, n2 } from '../shell/money';
 import { cashierPickGoods } from './search';
+import { cashierStylePref } from '../shell/cashier-style';
 
-export type CashierStyle = 'grid' | 'cart';
+export type { CashierStyle } from '../shell/cashier-style';
+export { cashierStylePref };
 
 export let cashierCats: string[] = ['全部'];
 export let curCat = '全部';
-
-export function cashierStylePref(): CashierStyle {
-  try {
-    return localStorage.getItem('kvr_cashier_style') === 'cart' ? 'cart' : 'grid';
-  } catch {
-    return 'grid';
-  }
-}
 
 function catOf(g: GoodsItem): string {
   return g.category ? String(g.category) : '未分类';

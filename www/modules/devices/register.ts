@@ -1,7 +1,9 @@
 // What the devices plug into the shell and the scan router: the native scanner's and the scanner
 // dialog's back-key steps, the printer pages' titles, the label page's scans and the QR sign-in.
 import { BACK_RANK, _backIsVisible, registerBackStep, registerDialogClose } from '../shell/backkey';
-import { registerStorePage } from '../shell/pages';
+import { registerPage, registerStorePage } from '../shell/pages';
+import { bluetoothDevice } from './printer';
+import { openBluetoothPage } from './pages';
 import { closeScanner, plusBarcode, plusScanStop } from './scanner';
 import { registerScanHandler, registerScanMode } from './router';
 import { printLabelForGoods } from './label';
@@ -24,6 +26,9 @@ registerBackStep(BACK_RANK.dialog - 1, () => {
 });
 
 registerStorePage('bluetooth', { enterTitle: '蓝牙打印', title: '蓝牙打印' });
+// the Mine tab's settings: the printer entries open the printer page and show the printer's name
+registerPage('bluetooth', (role: unknown) => openBluetoothPage(role === 'label' ? 'label' : 'receipt'));
+registerPage('printer-name', () => (bluetoothDevice && bluetoothDevice.name ? String(bluetoothDevice.name) : ''));
 registerStorePage('label-print', { enterTitle: '打印标签', title: '打印标签' });
 
 registerScanHandler('label', { goods: (g) => printLabelForGoods(g.id) });

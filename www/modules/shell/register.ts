@@ -1,8 +1,12 @@
-// What the shell's own pages plug into its registries: the Mine tab and the loaded order lists.
+// What the shell's own pages plug into its registries: the Mine tab (its sub-pages register
+// with the overlay when their modules load) and the loaded order lists.
 import { registerTab } from './tabs';
 import { onSignOut } from './state';
 import { setAllOrders } from './orders';
 import { loadMineData } from './mine';
+import './mine-pages';
+import './mine-msg';
+import './mine-settings';
 
 registerTab('mine', { load: () => loadMineData() });
 

@@ -3,7 +3,7 @@
 import { showById } from './helpers';
 import { localRemove, sessionRemove } from './storage';
 import { clearSession, runSignOutResets } from './state';
-import { resetMineSub } from './mine';
+import { resetMineSub } from './mine-state';
 
 /** Storage keys of the sign-in session. */
 export const SESSION_KEYS = ['kvra_token', 'kvra_store', 'kvra_user'] as const;
