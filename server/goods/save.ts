@@ -7,6 +7,7 @@
 //                                 make stock edits relative, so sales since the form was filled
 //                                 are never undone
 //   deleteGoods(ctx): {id}        a soft delete: past orders and stock flows keep the name
+import { noteStockLevels } from '../messages/messages';
 import type { Selectable, Updateable } from 'kysely';
 import type { DB } from '../db';
 import type { GoodsTable } from '../db/schema-sales';
@@ -274,6 +275,11 @@ async function stockFlow(c: Ctx, g: { id: number; name: string; stock_unit: stri
       created_at: c.ctx.now,
     })
     .execute();
+  if (after !== null) {
+    // an edit that takes the stock to its safety line warns like a sale does
+    const row = await c.trx.selectFrom('goods').select('stock_low').where('id', '=', g.id).where('store_id', '=', c.storeId).executeTakeFirst();
+    await noteStockLevels(c.trx, c.storeId, [{ id: g.id, name: g.name, stock: after, stockLow: Number(row?.stock_low ?? 0), unit: g.stock_unit }], c.ctx.now, c.ctx.nowMs);
+  }
 }
 
 function uniqueViolation(err: unknown): 'barcode' | 'sn' | null {

@@ -3,7 +3,7 @@
 import { registerTab } from './tabs';
 import { onSignOut } from './state';
 import { setAllOrders } from './orders';
-import { loadMineData } from './mine';
+import { closeAvatarSheet, closeAvatarViewer, loadMineData } from './mine';
 import './mine-pages';
 import './mine-msg';
 import './mine-settings';
@@ -11,3 +11,6 @@ import './mine-settings';
 registerTab('mine', { load: () => loadMineData() });
 
 onSignOut(() => setAllOrders([]));
+// the avatar viewer and its sheet lie above the Mine overlay: they go with the signed-out account
+onSignOut(() => closeAvatarViewer());
+onSignOut(() => closeAvatarSheet());
