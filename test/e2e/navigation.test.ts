@@ -69,7 +69,7 @@ describe('navigation in the browser', () => {
     const token = await suite.server.login(CASHIER_PHONE, CASHIER_PASSWORD);
     const r = await suite.server.call('mobile_mine.php', { action: 'save_receipt_footer', footer: '被改掉的脚注' }, token);
     expect(r.code).toBe(403);
-    expect(r.msg).toBe('无权限操作');
+    expect(r.msg).toBe('仅店长可修改门店设置');
     const owner = await suite.server.login();
     const footer = await suite.server.call('mobile_mine.php', { action: 'receipt_footer' }, owner);
     expect(JSON.stringify(footer.data)).not.toContain('被改掉的脚注');
