@@ -8,7 +8,7 @@ import { exitGoodsBatch, goodsBatchMode, renderProducts, setCurProdCat } from '.
 import { goodsFormFrom, openGoodsCreate, openGoodsEdit } from './form';
 import { deleteGoods, setDetailEditor, showProductDetail } from './detail';
 import { setLibraryActions } from './library';
-import { installSheetClose } from './sheets';
+import { closeSheet, installSheetClose } from './sheets';
 
 setLibraryActions({ detail: (id) => showProductDetail(id), edit: (id) => openGoodsEdit(id, 'products'), del: (id) => void deleteGoods(id) });
 setDetailEditor((id, from) => openGoodsEdit(id, from));
@@ -40,8 +40,14 @@ registerStorePage('products', {
 
 registerStorePage('goods-form', {
   detail: true,
-  // Back returns to the goods detail the form was opened from, else to the goods list
+  // Back closes an open sheet first, then returns to the goods detail the form was opened
+  // from, else to the goods list
   back: () => {
+    const sheets = document.querySelectorAll<HTMLElement>('.gf-sheet-mask');
+    if (sheets.length) {
+      closeSheet(sheets[sheets.length - 1]!.id);
+      return true;
+    }
     if (goodsFormFrom === 'detail' && lastStoreSub) {
       switchStoreSub('generic-detail');
       setStoreTitle('商品详情');
