@@ -217,6 +217,12 @@ describe('store scoping', () => {
     const r = await goods({ action: 'create', name: '借用套餐', price: 5, goods_type: 'bundle', bundle_items: JSON.stringify([{ pid: g.id, qty: 1 }]) }, other);
     expect(r.msg).toBe(`子商品不存在：#${g.id}`);
     expect((await row(g.id)).price_cents).toBe(1000);
+    // a commission rule of another store is refused, one of this store taken
+    const rule = (id: string) => s.call('commission_rule.php', { action: 'save', id: 0, name: '提成' + id, mode: 'percent', value: 5, status: 1 }, id === 'mine' ? token : other);
+    const theirs = ((await rule('theirs')).data as { id: number }).id;
+    const ours = ((await rule('mine')).data as { id: number }).id;
+    expect(await goods({ action: 'create', name: '借规则', price: 1, commission_rule_id: theirs })).toMatchObject({ code: 404 });
+    expect((await create({ name: '本店规则', commission_rule_id: ours })) as unknown).toMatchObject({ commission_rule_id: ours });
     const mine = (await s.call('mobile_goods_cat.php', { action: 'list' }, token)).data as { list: { name: string }[] };
     expect(mine.list.some((c) => c.name === '本店分类')).toBe(true);
     // a cashier-only user reads goods but writes none
