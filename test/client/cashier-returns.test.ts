@@ -229,6 +229,32 @@ describe('returns', () => {
     expect(lastToast()).toBe('退货成功，原路退款未完成（通道异常），请人工退款');
   });
 
+  it.each([
+    ['booked before the reply was lost: a success, never sent again', 2, '退货成功：退款 ¥6.67', 0],
+    ['never booked: the dialog shows the order as it is, for another try', 0, '网络连接失败，请检查网络', 3],
+  ])('a return whose reply was lost, %s', async (_name, refundedNow, said, qtyLeft) => {
+    const cup = { project_id: 1, project_name: '杯子', quantity: 3, amount: 10, refunded_qty: 0 };
+    await pick([cup]);
+    crSetQty(0, '2');
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const fetcher = vi.mocked(fetch);
+    const base = fetcher.getMockImplementation()!;
+    fetcher.mockImplementation(async (url: any, init: any) => {
+      if (String(url).endsWith('order_refund.php')) {
+        requests.push({ endpoint: 'order_refund.php', body: JSON.parse(init.body) });
+        throw new TypeError('Failed to fetch');
+      }
+      return base(url, init);
+    });
+    replies['mobile_order_list.php:detail'] = { code: 0, data: { ...order([{ ...cup, refunded_qty: refundedNow }]), order_no: 'ORD1' } };
+    await crSubmitRefund();
+    expect(requests.filter((r) => r.endpoint === 'order_refund.php')).toHaveLength(1);
+    expect(requests.find((r) => r.body.action === 'detail')!.body.order_no).toBe('ORD1');
+    expect(lastToast()).toBe(said);
+    if (qtyLeft) expect(crState.items[0]!.remain).toBe(qtyLeft);
+    else expect(crState.order).toBeNull();
+  });
+
   it('shows only the reply to the latest search text', async () => {
     let release: (() => void) | null = null;
     vi.stubGlobal(

@@ -1,6 +1,6 @@
 // Returns against a past order: find a completed order, tick the lines to take back, set the
 // quantity and the money per line (never above the line's share of what was paid), confirm.
-import { api } from '../shell/api';
+import { api, apiLastFailure } from '../shell/api';
 import { $, closeModal, esc, formatDate, hideLoading, openModal, showById, showLoading, toast } from '../shell/helpers';
 import { userInfo } from '../shell/state';
 import { findGoods, goodsGType, goodsUom } from '../goods/goods';
@@ -400,13 +400,22 @@ export async function crSubmitRefund(): Promise<void> {
   } finally {
     hideLoading();
   }
-  if (!res) return;
+  if (!res) {
+    // No reply: the return may have been booked. The order is read again before the cashier may
+    // submit once more, so a lost reply never refunds twice.
+    if (apiLastFailure('order_refund.php') !== 'refused') await afterLostRefund(order, lines, total);
+    return;
+  }
   if (res.online_refund_failed) {
     toast('退货成功，原路退款未完成（' + (res.online_refund_error || '通道异常') + '），请人工退款');
   } else {
     const amt = n2(res.refund_amount);
     toast('退货成功：退款 ¥' + centsText(toCents(amt > 0 ? amt : total)));
   }
+  refundDone();
+}
+
+function refundDone(): void {
   closeRefundModal();
   void Promise.resolve()
     .then(() => loadTab('home'))
@@ -414,4 +423,38 @@ export async function crSubmitRefund(): Promise<void> {
   void Promise.resolve()
     .then(() => reloadStorePage('orders'))
     .catch(() => undefined);
+}
+
+/**
+ * After a return request got no answer: the order as the back-end has it now. When every line
+ * sent shows its quantity taken back, the return was booked: it ends as a success. Otherwise the
+ * dialog shows the order's current lines, so a new try is checked against what is left; without
+ * an answer the dialog stays as it is and says the outcome is not known.
+ */
+async function afterLostRefund(order: RefundOrder, lines: ReturnLine[], total: number): Promise<void> {
+  showLoading();
+  let now: RefundOrder | null = null;
+  try {
+    now = await api<RefundOrder>('mobile_order_list.php', { action: 'detail', order_no: order.order_no }, { silent: true });
+  } finally {
+    hideLoading();
+  }
+  if (!now || String(now.order_no) !== String(order.order_no) || !Array.isArray(now.items)) {
+    toast('退货结果未知，请到订单记录里核对后再操作');
+    return;
+  }
+  const items = now.items;
+  const booked = lines.every((it) => {
+    const l = items[it.idx];
+    return !!l && q3(n2(l.refunded_qty) - it.refunded) >= q3(it.qty);
+  });
+  if (booked) {
+    toast('退货成功：退款 ¥' + centsText(toCents(total)));
+    refundDone();
+    return;
+  }
+  if (crState.order !== order) return;
+  crState.order = { ...order, items };
+  crState.items = items.map(makeReturnLine);
+  renderRefundItems();
 }
