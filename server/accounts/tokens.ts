@@ -11,6 +11,7 @@
 //   TOKEN_TTL_MS
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
+import type { StoresTable } from '../db/schema';
 import { effectiveScope, isManagerRole, type Session } from '../lib/rights';
 import { localTime } from '../lib/time';
 
@@ -53,25 +54,52 @@ export async function issueToken(
   return token;
 }
 
+/** Every column of a store, read beside the token and its employee under names of their own. */
+const STORE_COLUMNS = [
+  'id',
+  'store_no',
+  'store_name',
+  'name',
+  'industry',
+  'store_type',
+  'biz_mode',
+  'store_status',
+  'manager_name',
+  'manager_phone',
+  'created_at',
+] as const satisfies ReadonlyArray<keyof StoresTable>;
+// A store column added to the table type and not to the list above fails the build here.
+const everyStoreColumn: Exclude<keyof StoresTable, (typeof STORE_COLUMNS)[number]> extends never ? true : never = true;
+void everyStoreColumn;
+
+type StoreAlias = `store__${(typeof STORE_COLUMNS)[number]}`;
+
 export async function resolveToken(db: DB, token: string | undefined, nowMs: number, today?: string): Promise<Session | null> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
-  // the token and its employee in one look-up (the employee of the token's own store)
+  // The token, its employee (of the token's own store) and the store in one look-up, read afresh
+  // for every request, so a revoked token or a stopped employee is refused at once.
   const row = await db
     .selectFrom('tokens')
     .innerJoin('employees', (j) => j.onRef('employees.id', '=', 'tokens.employee_id').onRef('employees.store_id', '=', 'tokens.store_id'))
+    .innerJoin('stores', 'stores.id', 'tokens.store_id')
     .selectAll('employees')
     .select(['tokens.id as token_id', 'tokens.store_id as token_store_id', 'tokens.expires_at_ms as token_expires_at_ms', 'tokens.revoked as token_revoked'])
+    .select(STORE_COLUMNS.map((c) => `stores.${c} as store__${c}` as const))
     .where('tokens.token_hash', '=', sha256Hex(token))
     .executeTakeFirst();
   if (!row || row.token_revoked !== 0 || Number(row.token_expires_at_ms) <= nowMs) return null;
-  const { token_id: tokenId, token_store_id: storeId, token_expires_at_ms: _exp, token_revoked: _rev, password_hash: _omit, ...employee } = row;
+  const r = row as typeof row & Record<StoreAlias, unknown>;
+  const store = Object.fromEntries(STORE_COLUMNS.map((c) => [c, r[`store__${c}`]])) as Session['store'];
+  const notEmployee = new Set<string>(['token_id', 'token_store_id', 'token_expires_at_ms', 'token_revoked', 'password_hash', ...STORE_COLUMNS.map((c) => `store__${c}`)]);
+  const employee = Object.fromEntries(Object.entries(row).filter(([k]) => !notEmployee.has(k))) as Omit<
+    typeof row,
+    'token_id' | 'token_store_id' | 'token_expires_at_ms' | 'token_revoked' | 'password_hash' | StoreAlias
+  >;
   if (employee.status !== 1) return null;
   // The same authorisation that sign-in checks holds for every request of the session.
   if (employee.auth_status === 0) return null;
   if (today !== undefined && employee.auth_expire !== '' && employee.auth_expire < today) return null;
-  const store = await db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst();
-  if (!store) return null;
-  return { tokenId, employee, store, scope: effectiveScope(employee), isManager: isManagerRole(employee) };
+  return { tokenId: row.token_id, employee, store, scope: effectiveScope(employee), isManager: isManagerRole(employee) };
 }
 
 export async function revokeEmployeeTokens(db: DB, employeeId: number): Promise<void> {

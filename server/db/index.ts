@@ -17,6 +17,7 @@
 //   - PostgreSQL's bigint and numeric results (COUNT, SUM) are parsed to JS numbers here, so sums
 //     come back as numbers on both; still pass them through Number() when reading aggregates.
 //   - transactions: `await db.transaction().execute(async (trx) => { ... })`.
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -69,6 +70,35 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   return false;
 }
 
+/** Statements longer than this (bulk inserts of many rows) are not kept prepared. */
+const MAX_NAMED_SQL = 4000;
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (!name) {
+    if (statementNames.size >= 5000) statementNames.clear();
+    name = `k${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * Every query with parameters runs as a named prepared statement of its connection (the name is
+ * the hash of its text): PostgreSQL parses and plans it once per connection instead of at every
+ * call. Queries without parameters (begin, commit) and long bulk statements run as before.
+ */
+function namePreparedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, cb?: unknown) => {
+    if (typeof text === 'string' && Array.isArray(values) && values.length > 0 && text.length <= MAX_NAMED_SQL) {
+      return query({ name: statementName(text), text, values }, cb);
+    }
+    return cb === undefined ? (values === undefined ? query(text) : query(text, values)) : query(text, values, cb);
+  };
+}
+
 export async function openDatabase(config: Config, opts: OpenOptions = {}): Promise<Db> {
   let db: DB;
   let dialect: Db['dialect'];
@@ -85,6 +115,7 @@ export async function openDatabase(config: Config, opts: OpenOptions = {}): Prom
     // broken connection when it comes back. Unheard, the event would end the process.
     pool.on('connect', (client) => {
       client.on('error', (err) => report(err));
+      namePreparedStatements(client);
     });
     db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     dialect = 'postgres';

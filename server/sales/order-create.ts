@@ -64,11 +64,11 @@ function centsOrNull(body: Body, key: string): number | null {
   }
 }
 
-export function orderFingerprint(body: Body): string {
+export function orderFingerprint(body: Body, parsed: LineIn[] = parseLines(body)): string {
   // What makes the sale. The cash received (and so the change), the customer's payment code of a
   // scanned share, the remark and emp_id are left out: a retry of the same sale with another
   // cash entry or a freshly scanned code is the same order and must never book it twice.
-  const lines = parseLines(body).map((l) => [l.projectId, l.qtyMilli, l.unitMicros, l.origMicros, l.specs, l.name]);
+  const lines = parsed.map((l) => [l.projectId, l.qtyMilli, l.unitMicros, l.origMicros, l.specs, l.name]);
   const method = text(body, 'pay_method', { max: 20 });
   return bodyFingerprint({
     v: 2,
@@ -271,8 +271,10 @@ export async function createOrder(ctx: AuthCtx): Promise<OrderReply> {
   const body = ctx.body;
   const storeId = ctx.session.store.id;
   const orderNo = orderNoField(body);
-  const fp = orderFingerprint(body);
-  const write = (charged?: ChargeRecord) => ctx.db.transaction().execute((trx) => writeOrder(trx, ctx, orderNo, fp, charged));
+  // The body is read once, before any transaction: the transaction holds only database work.
+  const sale = readSale(body);
+  const fp = orderFingerprint(body, sale.lines);
+  const write = (charged?: ChargeRecord) => ctx.db.transaction().execute((trx) => writeOrder(trx, ctx, sale, orderNo, fp, charged));
   // A concurrent submit of the same number may have won: answer as a retry would be answered.
   const wonBy = () => findOrder(ctx.db, storeId, orderNo).catch(() => undefined);
 
@@ -310,20 +312,39 @@ export async function createOrder(ctx: AuthCtx): Promise<OrderReply> {
   }
 }
 
-async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, charged?: ChargeRecord): Promise<OrderReply> {
+/** What the transaction needs of the body, read before it. */
+interface SaleInput {
+  lines: LineIn[];
+  payMethod: string;
+  road: PayRoad | undefined;
+  memberId: number;
+  remark: string;
+  scanData: string;
+}
+
+function readSale(body: Body): SaleInput {
+  const lines = parseLines(body);
+  const payMethod = text(body, 'pay_method', { max: 20 });
+  const road = Object.prototype.hasOwnProperty.call(PAY_ROADS, payMethod) ? PAY_ROADS[payMethod] : undefined;
+  return {
+    lines,
+    payMethod,
+    road,
+    memberId: int(body, 'member_id', { min: 0, dflt: 0 }),
+    remark: text(body, 'remark', { max: 500, trim: false }),
+    scanData: text(body, 'scan_data', { max: 64 }),
+  };
+}
+
+async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: string, fp: string, charged?: ChargeRecord): Promise<OrderReply> {
   const body = ctx.body;
   const storeId = ctx.session.store.id;
   const pg = isPostgres(trx);
   const existing = await findOrder(trx, storeId, orderNo);
   if (existing) return replay(existing, fp);
 
-  const lines = parseLines(body);
-  const payMethod = text(body, 'pay_method', { max: 20 });
-  const road = Object.prototype.hasOwnProperty.call(PAY_ROADS, payMethod) ? PAY_ROADS[payMethod] : undefined;
+  const { lines, payMethod, road, memberId, remark, scanData } = sale;
   if (!road) throw new ApiError(400, MSG.badParam);
-  const memberId = int(body, 'member_id', { min: 0, dflt: 0 });
-  const remark = text(body, 'remark', { max: 500, trim: false });
-  const scanData = text(body, 'scan_data', { max: 64 });
 
   // Lines against the store's goods, locked (PostgreSQL) in id order with any bundle parts.
   const byId = await readGoodsWithParts(
@@ -384,7 +405,6 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
   // Records.
   const now = ctx.now;
   const changed = movedStock();
-  await saveStock(trx, storeId, changed, now, ctx.nowMs);
 
   const header = await trx
     .insertInto('orders')
@@ -440,18 +460,6 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
     )
     .execute();
 
-  await insertStockFlows(trx, flows, { storeId, type: 'sale', orderNo, employeeId, operator, now });
-  await addSaleToSummaries(trx, {
-    storeId,
-    at: now,
-    totalCents: total,
-    origCents: origTotal,
-    lines: lines.map((l, i) => {
-      const g = l.projectId > 0 ? byId.get(l.projectId)! : undefined;
-      return { projectId: l.projectId, name: g ? g.name : l.name, qtyMilli: l.qtyMilli, amountCents: shares[i]!, purchasePriceCents: g ? Number(g.purchase_price_cents) : 0 };
-    }),
-  });
-
   if (member) {
     if (Number(member.balance_cents) - pay.balanceCents < 0) throw new ApiError(409, MSG_SHORT_BALANCE);
     await bookMemberSale(trx, member, {
@@ -498,6 +506,22 @@ async function writeOrder(trx: DB, ctx: AuthCtx, orderNo: string, fp: string, ch
       .executeTakeFirst();
     if (Number(linked.numUpdatedRows) !== 1) throw new ApiError(409, MSG_SHARE_REFUNDED);
   }
+  // Last, the rows every sale of the store or of these goods writes (the stock, the goods version
+  // counter, the day's summaries), always in this order, so their locks are held for the fewest
+  // statements before the commit.
+  await saveStock(trx, storeId, changed, now, ctx.nowMs);
+  await insertStockFlows(trx, flows, { storeId, type: 'sale', orderNo, employeeId, operator, now });
+  await addSaleToSummaries(trx, {
+    storeId,
+    at: now,
+    totalCents: total,
+    origCents: origTotal,
+    lines: lines.map((l, i) => {
+      const g = l.projectId > 0 ? byId.get(l.projectId)! : undefined;
+      return { projectId: l.projectId, name: g ? g.name : l.name, qtyMilli: l.qtyMilli, amountCents: shares[i]!, purchasePriceCents: g ? Number(g.purchase_price_cents) : 0 };
+    }),
+  });
+
   if (changed.length) await lowStockMessages(trx, storeId, changed.map((s) => s.goods.id));
   return replyOf(header);
 }
