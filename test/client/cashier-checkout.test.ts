@@ -404,6 +404,17 @@ describe('a failed order request', () => {
   });
 });
 
+describe('a refused sign-in at the counter', () => {
+  it('says why the sale was not booked, keeps the sale and the phone signed in', async () => {
+    setCart([line({ price: 30 })]);
+    orderReplies = [{ code: 401, msg: '登录已失效' }];
+    await payCash('cash', '50');
+    expect(orderBodies).toHaveLength(1);
+    expect(lastToast()).toBe('登录已失效，无法收款，请退出登录后重新登录');
+    expect(cart).toHaveLength(1);
+  });
+});
+
 describe('new order numbers', () => {
   it('never repeat the previous number, even when the same second draws the same digits', () => {
     vi.useFakeTimers();

@@ -306,6 +306,17 @@ async function keptNumberOrder(orderNo: string): Promise<unknown> {
 }
 const KEEP_NUMBER = Symbol('keep the order number');
 
+export const MSG_SESSION_REFUSED = '登录已失效，无法收款，请退出登录后重新登录';
+
+/**
+ * The counter's requests keep the phone signed in on a refused token (the till is shared), and
+ * `api` shows nothing for it: a sale the back-end refused for that reason (an employee switched
+ * off, expired or signed out elsewhere) says so, instead of the tap seeming to do nothing.
+ */
+export function sayIfSessionRefused(endpoint: string): void {
+  if (apiLastFailure(endpoint) === 'refused' && apiLastRefusal(endpoint)?.code === 401) toast(MSG_SESSION_REFUSED);
+}
+
 /** Empties the sale after a paid order (and wherever a sale is dropped as a whole). */
 export function resetCashierSale(): void {
   setMixedBalanceAmount(0);
@@ -415,6 +426,7 @@ export async function cashierDoPay(method: string, scanned = '', manualRecord = 
     hideLoading();
   }
   if (result === null || result === KEEP_NUMBER) {
+    sayIfSessionRefused('order_create.php');
     setCashierCreditPerson(null);
     // A changed sale (the on-account person is dropped above) gets a new number next time.
     // A refusal by the back-end created nothing; only a lost reply keeps the number.

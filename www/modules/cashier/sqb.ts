@@ -5,7 +5,7 @@ import { api, apiLastFailure, apiLastRefusal } from '../shell/api';
 import { $, hideLoading, SERVER_ORIGIN, showById, showLoading, toast } from '../shell/helpers';
 import { onSignOut } from '../shell/state';
 import { cart, payTotalAmount } from './cart';
-import { cartToOrderItems, employeeId, finishPaidSale, newSaleOrderNo, type OrderCreateItem } from './checkout';
+import { cartToOrderItems, employeeId, finishPaidSale, newSaleOrderNo, sayIfSessionRefused, type OrderCreateItem } from './checkout';
 import { cashierRemarkText } from './edits';
 import { cashierTradeIn } from './cart';
 import { cashierMember } from './search';
@@ -129,7 +129,7 @@ export async function sqbMicropay(method: string, code: string): Promise<void> {
       setText('sqb-qr-title', '正在确认收款结果');
       setText('sqb-qr-pay-tip', '网络中断，正在核实这笔收款，请勿重复收款');
       startSQBPolling(true);
-    }
+    } else sayIfSessionRefused('shouqianba_pay.php');
     return;
   }
   const replyNo = res && typeof res.order_no === 'string' && res.order_no ? res.order_no : orderNo;
@@ -200,6 +200,7 @@ export async function sqbPrecreate(method: string): Promise<void> {
   });
   if (session !== qrDisplaySession) return;
   if (res === null || !res || typeof res.qr_code !== 'string' || !res.qr_code) {
+    sayIfSessionRefused('shouqianba_precreate.php');
     if (img) img.textContent = '生成失败，请重试';
     return;
   }
