@@ -21,7 +21,7 @@ vi.mock('../../www/modules/shell/nav', () => ({
   enterStoreSub: vi.fn(),
 }));
 
-import { allGoods, loadGoodsData, setAllGoods, setStoreIndustry, type GoodsItem } from '../../www/modules/goods/goods';
+import { allGoods, loadGoodsData, setAllGoods, setStoreIndustry, withGoods, type GoodsItem } from '../../www/modules/goods/goods';
 import { goodsBatchAll, goodsBatchSel, goodsBatchToggle, enterGoodsBatch, renderProducts, stockBadge, submitGoodsBatch } from '../../www/modules/goods/library';
 import { openGoodsForm, goodsTypePick, randomBarcode } from '../../www/modules/goods/form';
 import { buildGoodsSaveRequest } from '../../www/modules/goods/save';
@@ -63,6 +63,16 @@ describe('the goods loader', () => {
     expect(goodsCalls.slice(1)).toEqual([{ size: 200, page: 2 }, { size: 200, page: 3 }]);
     expect(allGoods).toHaveLength(450);
     expect(new Set(allGoods.map((g) => g.id)).size).toBe(450);
+  });
+
+  it('lets a screen that finds no goods wait for the load already running instead of starting another', async () => {
+    setAllGoods([]);
+    calls.reply = (ep) => (ep === 'mobile_goods.php' ? { list: [{ id: 1, name: 'a' }], total: 1 } : null);
+    const first = loadGoodsData();
+    const drawn = await new Promise<number>((resolve) => withGoods(() => resolve(allGoods.length)));
+    await first;
+    expect(drawn).toBe(1);
+    expect(calls.api.filter(([ep]) => ep === 'mobile_goods.php')).toHaveLength(1);
   });
 });
 

@@ -145,6 +145,7 @@ let goodsSession = 0;
 onSignOut(() => {
   allGoods = [];
   goodsSession++;
+  inflight = null;
 });
 
 /** The page size of the goods list requests. */
@@ -193,7 +194,20 @@ async function restOfGoods(first: GoodsItem[], total: number, session: number): 
   return out;
 }
 
-export async function loadGoodsData(): Promise<void> {
+/** The load running now, if any (a screen that only needs some list waits for it). */
+let inflight: Promise<void> | null = null;
+
+export function loadGoodsData(): Promise<void> {
+  const run = loadGoodsOnce();
+  inflight = run;
+  const clear = () => {
+    if (inflight === run) inflight = null;
+  };
+  run.then(clear, clear);
+  return run;
+}
+
+async function loadGoodsOnce(): Promise<void> {
   void refreshGoodsCatNames();
   const session = goodsSession;
   const a = (await api('mobile_goods.php', { size: GOODS_PAGE_SIZE })) as Record<string, unknown> | null;
@@ -255,7 +269,8 @@ export function withGoods(then: () => void): void {
   }
   let loading: Promise<unknown>;
   try {
-    loading = Promise.resolve(loadGoodsData());
+    // a load already running (the home page's at sign-in, say) serves this screen too
+    loading = inflight ?? Promise.resolve(loadGoodsData());
   } catch (e) {
     loading = Promise.reject(e);
   }
