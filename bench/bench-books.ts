@@ -3,11 +3,13 @@
 // SQLite database filled straight through the db. Goals: the member search, the order list pages
 // and detail and a month of the pay flow each under 50 ms p95; and in Chromium, the pay flow page
 // drawing a month of 10,000 payments without a frame over 16 ms once the data has arrived.
+import { join } from 'node:path';
 import { addBench, percentile, timed } from './run';
 import { startServer, DEMO_PASSWORD } from '../test/server/helpers';
 import { launchBrowser, newPhone } from '../test/e2e/browser';
 import { signInWithPassword } from '../test/e2e/harness';
 import { localTime } from '../server/lib/time';
+import { memberSearchKey } from '../server/members/members';
 
 const MEMBERS = 100_000;
 const ORDERS = 400_000;
@@ -17,7 +19,7 @@ const METHODS = ['cash', 'wechat', 'alipay', 'balance'];
 const SURNAMES = '王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗';
 
 addBench(async () => {
-  const server = await startServer({ now: () => Date.now(), databaseUrl: '', demo: false });
+  const server = await startServer({ now: () => Date.now(), databaseUrl: '', demo: false, wwwDir: join(process.cwd(), 'dist', 'www') });
   try {
     const { storeId, employeeId } = await server.addStore({ store_name: '压测账本店', phone: '13500000011' });
     const token = await server.login('13500000011', DEMO_PASSWORD);
@@ -33,11 +35,14 @@ addBench(async () => {
       for (let start = 0; start < MEMBERS; start += CHUNK) {
         const part = Array.from({ length: Math.min(CHUNK, MEMBERS - start) }, (_, k) => {
           const i = start + k;
+          const name = SURNAMES[i % SURNAMES.length]! + '会员' + i;
+          const phone = '13' + String(100000000 + i * 7).slice(0, 9);
           return {
             store_id: storeId,
             member_no: String(10000001 + i),
-            name: SURNAMES[i % SURNAMES.length]! + '会员' + i,
-            phone: '13' + String(100000000 + i * 7).slice(0, 9),
+            name,
+            phone,
+            search_key: memberSearchKey(name, phone, String(10000001 + i)),
             balance_cents: Math.floor(rnd() * 100000),
             created_at: localTime(nowMs - Math.floor(rnd() * span), tz),
             updated_at: stamp,
@@ -112,7 +117,7 @@ addBench(async () => {
       .where('created_at', '<=', monthEnd + ' 23:59:59')
       .executeTakeFirstOrThrow();
     const someOrder = `BB${String(Math.floor(ORDERS / 2)).padStart(10, '0')}`;
-    const keywords = ['王会员1234', '1310000', '10099999', '会员88888', '不存在的人'];
+    const keywords = ['王会员1234', '1310000', '10099999', '会员88888', '不存在的人', '会员'];
     const requests: Array<[string, () => Record<string, unknown>]> = [
       ['mobile_member_list.php', () => ({ action: 'list', page: 1, size: 100 })],
       ['mobile_member_list.php', ((i = 0) => () => ({ action: 'list', keyword: keywords[i++ % keywords.length], size: 20 }))()],
@@ -141,7 +146,13 @@ addBench(async () => {
       status: i % 50 === 0 ? '已退款' : '已完成',
       created_at: `${month0}-${String(28 - Math.floor(i / 360)).padStart(2, '0')} ${String(23 - (Math.floor(i / 15) % 24)).padStart(2, '0')}:00:00`,
     }));
-    const reply = JSON.stringify({ code: 0, msg: '', data: { list: rows, total: rows.length, summary: { total: 0 }, by_method: [] } });
+    // the reply as the back-end gives it: the month's sums per method and in all come with it
+    const byMethod = METHODS.map((m) => {
+      const of = rows.filter((r) => r.pay_method === m);
+      return { pay_method: m, cnt: of.length, amt: Math.round(of.reduce((a, r) => a + r.pay_amount * 100, 0)) / 100 };
+    });
+    const sum = Math.round(rows.reduce((a, r) => a + r.pay_amount * 100, 0)) / 100;
+    const reply = JSON.stringify({ code: 0, msg: '', data: { list: rows, total: rows.length, summary: { total: sum }, by_method: byMethod } });
     const browser = await launchBrowser();
     try {
       const { page } = await newPhone(browser);
@@ -149,32 +160,33 @@ addBench(async () => {
       await signInWithPassword(page, '13500000011', DEMO_PASSWORD);
       await page.route('**/api/pos/mobile_pay_flow.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: reply }));
       await page.click('#tab-bar .tab-item[data-tab="store"]');
-      const res = await page.evaluate(async () => {
-        const gaps: number[] = [];
+      // Given as text: the bundler's helpers for named functions do not exist in the page.
+      const res = (await page.evaluate(`(async () => {
+        const gaps = [];
         let last = 0;
         let arrived = 0;
         let running = true;
-        const tick = (t: number) => {
+        function tick(t) {
           if (last && arrived) gaps.push(t - last);
           last = t;
           if (running) requestAnimationFrame(tick);
-        };
+        }
         requestAnimationFrame(tick);
-        // the moment the data has arrived: the fetch's body read
-        const origJson = Response.prototype.text;
-        Response.prototype.text = function (this: Response) {
-          const p = origJson.call(this);
-          if (this.url.includes('mobile_pay_flow.php')) void p.then(() => (arrived = performance.now()));
+        // the moment the data has arrived: the reply's body read
+        const origText = Response.prototype.text;
+        Response.prototype.text = function () {
+          const p = origText.call(this);
+          if (this.url.includes('mobile_pay_flow.php')) p.then(function () { arrived = performance.now(); });
           return p;
         };
-        (window as any).execFunc('pay_flow');
+        window.execFunc('pay_flow');
         const t0 = performance.now();
-        while (document.querySelectorAll('.pf-row').length < 10_000 && performance.now() - t0 < 30_000) await new Promise((r) => setTimeout(r, 20));
+        while (document.querySelectorAll('.pf-row').length < 10000 && performance.now() - t0 < 30000) await new Promise(function (r) { setTimeout(r, 20); });
         const done = performance.now();
-        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        await new Promise(function (r) { requestAnimationFrame(function () { r(null); }); });
         running = false;
-        return { rows: document.querySelectorAll('.pf-row').length, drawMs: done - arrived, gaps };
-      });
+        return { rows: document.querySelectorAll('.pf-row').length, drawMs: done - arrived, gaps: gaps };
+      })()`)) as { rows: number; drawMs: number; gaps: number[] };
       const sorted = [...res.gaps].sort((a, b) => a - b);
       const over = res.gaps.filter((g) => g > 16.7 + 1).length;
       console.log(

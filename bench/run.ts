@@ -99,12 +99,13 @@ async function main(): Promise<void> {
   const server = await startServer({ now: () => Date.now(), wwwDir: join(process.cwd(), 'dist', 'www') });
   try {
     console.log(`database: ${server.dialect}`);
-    await benchSignIn(server);
+    // the built-in sections run only in a full run
+    if (!only.length) await benchSignIn(server);
     for (const fn of extra) await fn(server);
   } finally {
     await server.close();
   }
-  benchClientSize();
+  if (!only.length) benchClientSize();
 }
 
 const isMain = process.argv[1] && /bench[\\/]run\.ts$/.test(process.argv[1]);

@@ -64,6 +64,13 @@ declare module './schema' {
   }
 }
 
+declare module './schema-sales' {
+  interface MembersTable {
+    /** lower-cased name, phone and member number, for the members page's search; "" = not set */
+    search_key: Generated<string>;
+  }
+}
+
 declare module './schema-counter' {
   interface CreditRecordsTable {
     paid_cents: Generated<number>;

@@ -34,9 +34,49 @@ function levelOf(s: string): string {
   return (MEMBER_LEVELS as readonly string[]).includes(s) ? s : MEMBER_LEVELS[0];
 }
 
+/** The members page's search text of a member. */
+export function memberSearchKey(name: string, phone: string, memberNo: string): string {
+  return `${name} ${phone} ${memberNo}`.toLowerCase();
+}
+
 function keywordFilter(keyword: string) {
   const pat = likePattern(keyword.toLowerCase());
-  return (eb: any) => eb.or(['members.name', 'members.phone', 'members.member_no'].map((c) => like(c, pat, { lower: true })));
+  // One column for members whose search text is kept; the three columns for any written
+  // without it.
+  return (eb: any) =>
+    eb.or([
+      like('members.search_key', pat),
+      eb.and([eb('members.search_key', '=', ''), eb.or(['members.name', 'members.phone', 'members.member_no'].map((c) => like(c, pat, { lower: true })))]),
+    ]);
+}
+
+/** Above this many matches the newest come fastest down the (store, created_at) index. */
+const INDEX_WALK_MATCHES = 2000;
+
+/** The keyword search of the plain list: the matches counted in one pass, then the page. */
+async function searchMembers(db: DB, storeId: number, keyword: string, page: number, size: number) {
+  const count = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('members.store_id', '=', storeId)
+    .where(keywordFilter(keyword))
+    .executeTakeFirstOrThrow();
+  const total = Number(count.n);
+  if (total === 0 || (page - 1) * size >= total) return { list: [], total };
+  // Few matches: one pass over the table and a sort of the matches; many: the index in time
+  // order, which meets a page of matches early.
+  const storeCond = total > INDEX_WALK_MATCHES ? sql<number>`${sql.ref('members.store_id')}` : sql<number>`${sql.ref('members.store_id')} + 0`;
+  const rows = await db
+    .selectFrom('members')
+    .selectAll()
+    .where(storeCond, '=', storeId)
+    .where(keywordFilter(keyword))
+    .orderBy('members.created_at', 'desc')
+    .orderBy('members.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  return { list: rows.map(memberRecord), total };
 }
 
 export async function listMembers(ctx: AuthCtx) {
@@ -46,10 +86,8 @@ export async function listMembers(ctx: AuthCtx) {
   const keyword = text(body, 'keyword', { max: 50 });
   const period = text(body, 'period');
   if (period === '') {
-    const base = db
-      .selectFrom('members')
-      .where('members.store_id', '=', storeId)
-      .$if(keyword !== '', (q) => q.where(keywordFilter(keyword)));
+    if (keyword !== '') return searchMembers(db, storeId, keyword, page, size);
+    const base = db.selectFrom('members').where('members.store_id', '=', storeId);
     const { rows, total } = await pageWithTotal(base, { page, size }, (q) =>
       q.selectAll().orderBy('members.created_at', 'desc').orderBy('members.id', 'desc'),
     );
@@ -205,6 +243,7 @@ export async function createMember(ctx: AuthCtx) {
         gender,
         birthday,
         remark,
+        search_key: memberSearchKey(name, phone, memberNo),
         source: 'app',
         created_at: ctx.now,
         updated_at: ctx.now,
@@ -256,7 +295,9 @@ export async function updateMember(ctx: AuthCtx) {
   return ctx.db.transaction().execute(async (trx) => {
     const m = await lockedMember(trx, storeId, id);
     if (await phoneTaken(trx, storeId, phone, id)) throw new ApiError(409, '该手机号已是本店会员');
-    await trx.updateTable('members').set({ name, phone, level, updated_at: ctx.now }).where('id', '=', id).where('store_id', '=', storeId).execute();
+    await trx
+      .updateTable('members')
+      .set({ name, phone, level, search_key: memberSearchKey(name, phone, m.member_no), updated_at: ctx.now }).where('id', '=', id).where('store_id', '=', storeId).execute();
     await audit(ctx, { action: 'member_update', target: String(id), before: { name: m.name, phone: m.phone, level: m.level }, after: { name, phone, level } }, trx);
     return { id };
   });

@@ -13,6 +13,7 @@ import * as m0012 from './0012_staff_money';
 import * as m0013 from './0013_report_summaries';
 import * as m0014 from './0014_mine_messages';
 import * as m0015 from './0015_flat_lists';
+import * as m0017 from './0017_member_search';
 import * as m0019 from './0019_order_list_order';
 
 export const migrations: Record<string, Migration> = {
@@ -28,5 +29,6 @@ export const migrations: Record<string, Migration> = {
   '0013_report_summaries': m0013,
   '0014_mine_messages': m0014,
   '0015_flat_lists': m0015,
+  '0017_member_search': m0017,
   '0019_order_list_order': m0019,
 };

@@ -194,6 +194,10 @@ describe('record lists', () => {
   });
 });
 
+async function until(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 15));
+}
+
 describe('pay flow', () => {
   const day = (d: Date) => d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0');
   beforeEach(() => {
@@ -217,7 +221,7 @@ describe('pay flow', () => {
     expect(text('store-sub-sub')).toBe('共 25 笔 · 实收 ¥250.00');
   });
 
-  it('filters a range the back-end ignored on the phone and counts what it kept', () => {
+  it('filters a range the back-end ignored on the phone and counts what it kept', async () => {
     const today = day(new Date());
     const list = [
       ...Array.from({ length: 12 }, () => ({ pay_method: 'cash', pay_amount: 1, created_at: today + ' 09:00:00', status: '已完成' })),
@@ -228,6 +232,7 @@ describe('pay flow', () => {
     expect(pfState.scoped).toBe(false);
     expect(text('store-sub-sub')).toBe('共 12 笔 · 实收 ¥12.00');
     expect(document.querySelector('.pf-total')!.textContent).not.toContain('最近');
+    await until(() => document.querySelectorAll('.pf-row').length === 12);
     expect(document.querySelectorAll('.pf-day')).toHaveLength(1);
   });
 
@@ -235,10 +240,12 @@ describe('pay flow', () => {
     const list = Array.from({ length: 1000 }, (_, i) => ({ order_no: 'ORD' + i, pay_method: 'cash', pay_amount: 1, created_at: '2026-06-' + String(1 + (i % 28)).padStart(2, '0') + ' 10:00:00' }));
     applyReply({ list }, '', '');
     renderPayFlow();
-    const first = document.querySelectorAll('.pf-row').length;
-    expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(1000);
-    for (let i = 0; i < 100 && document.querySelectorAll('.pf-row').length < 1000; i++) await new Promise((r) => setTimeout(r, 30));
+    // the frame that draws the totals carries no rows; each later frame one slice
+    expect(document.querySelector('.pf-total')).not.toBeNull();
+    expect(document.querySelectorAll('.pf-row')).toHaveLength(0);
+    await until(() => document.querySelectorAll('.pf-row').length > 0);
+    expect(document.querySelectorAll('.pf-row').length).toBeLessThan(1000);
+    await until(() => document.querySelectorAll('.pf-row').length === 1000);
     expect(document.querySelectorAll('.pf-row')).toHaveLength(1000);
     expect(document.querySelectorAll('.pf-day')).toHaveLength(28);
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, type TestServer } from './helpers';
-import { addGoods, balanceOf, cashOrder, orderNumbers, saleLine, startDemoStore } from './goods-fixtures';
+import { addGoods, addMember, balanceOf, cashOrder, orderNumbers, saleLine, startDemoStore } from './goods-fixtures';
 
 let s: TestServer;
 let storeId: number;
@@ -110,6 +110,24 @@ describe('member writes', () => {
     expect((await members({ action: 'list', size: 5 }, cashier)).code).toBe(0);
     expect((await members({ action: 'create', phone: '13911110005' }, cashier)).code).toBe(0);
     expect(await balanceOf(s, m.id)).toBe(before + 10050 + 5_000_000);
+  });
+});
+
+describe('member search', () => {
+  it('finds by name (any letter case), phone or number, also members written without a search text', async () => {
+    const a = await create('13933330001', { name: 'Zhang San' });
+    const b = await addMember(s, storeId, { name: 'Zhao Si', phone: '13933330002', member_no: '77770001' });
+    await members({ action: 'update', member_id: a.id, name: 'Zhang Wu', phone: '13933330001', level: '' });
+    const found = async (keyword: string) =>
+      ((await members({ action: 'list', keyword, size: 20 })).data as { list: Array<{ id: number }> }).list.map((m) => m.id);
+    expect(await found('ZHANG W')).toEqual([a.id]);
+    expect(await found('zhang san')).toEqual([]);
+    expect(await found('zhao')).toEqual([b]);
+    expect(await found('7777000')).toEqual([b]);
+    expect((await found('1393333')).sort()).toEqual([a.id, b].sort());
+    expect(await found('%')).toEqual([]);
+    const page2 = (await members({ action: 'list', keyword: '1393333', size: 1, page: 2 })).data as { list: unknown[]; total: number };
+    expect([page2.list.length, page2.total]).toEqual([1, 2]);
   });
 });
 

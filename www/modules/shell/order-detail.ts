@@ -26,8 +26,9 @@ function numOf(v: unknown): number {
 
 function centsOf(v: unknown): number {
   const n = numOf(v);
-  const c = Number((Math.abs(n) * 100).toPrecision(12));
-  return (n < 0 ? -1 : 1) * Math.round(c);
+  // A two-decimal yuan value times 100 lies within a hair of its whole cents (1.005 * 100 is
+  // 100.49999999999999): the hair is added before rounding half up.
+  return (n < 0 ? -1 : 1) * Math.round(Math.abs(n) * 100 + 1e-7);
 }
 
 function centsText(c: number): string {

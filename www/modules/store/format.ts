@@ -10,8 +10,9 @@ export function numOf(v: unknown): number {
 /** Yuan to whole cents, half away from zero, without the float's tail (1.005 → 101). */
 export function centsOf(v: unknown): number {
   const n = numOf(v);
-  const c = Number((Math.abs(n) * 100).toPrecision(12));
-  return (n < 0 ? -1 : 1) * Math.round(c);
+  // A two-decimal yuan value times 100 lies within a hair of its whole cents (1.005 * 100 is
+  // 100.49999999999999): the hair is added before rounding half up.
+  return (n < 0 ? -1 : 1) * Math.round(Math.abs(n) * 100 + 1e-7);
 }
 
 /** Cents as yuan text with two decimals. */

@@ -163,6 +163,18 @@ export function resetPayFlowOpening(): void {
 
 let fetchSeq = 0;
 
+/** Each held record's amount in cents, read once when the reply is taken. */
+let rowCents = new WeakMap<PayFlowRow, number>();
+
+function centsOfRow(r: PayFlowRow): number {
+  let c = rowCents.get(r);
+  if (c === undefined) {
+    c = centsOf(r.pay_amount);
+    rowCents.set(r, c);
+  }
+  return c;
+}
+
 export async function openPayFlow(openSeq: number): Promise<void> {
   if (openSeq !== genericOpenSeq()) return;
   await pfFetch('', '');
@@ -228,6 +240,8 @@ export function applyReply(r: any, start: string, end: string): void {
     }
   }
   pfState.list = list;
+  rowCents = new WeakMap();
+  for (const x of list) if (x && typeof x === 'object') rowCents.set(x, centsOf(x.pay_amount));
   pfState.byMethod = byMethod;
   pfState.summary = summary;
   pfState.total = total;
@@ -287,7 +301,7 @@ function methodSums(): MethodSum[] {
       let e = m.get(k);
       if (!e) m.set(k, (e = { pay_method: k, cnt: 0, cents: 0 }));
       e.cnt += 1;
-      e.cents += centsOf(r.pay_amount);
+      e.cents += centsOfRow(r);
     }
     src = [...m.values()].map((e) => ({ pay_method: e.pay_method, cnt: e.cnt, amt: e.cents / 100 }));
   }
@@ -300,7 +314,7 @@ function methodSums(): MethodSum[] {
 
 /** Rows of the drawing that is being sliced in; a new drawing stops an old one. */
 let drawSeq = 0;
-const SLICE = 150;
+const SLICE = 100;
 
 function rowHtml(r: PayFlowRow, idx: number): string {
   const m = pfMethodInfo(r.pay_method);
@@ -349,9 +363,9 @@ export function renderPayFlow(): void {
   const sums = methodSums();
   pfState.chipKeys = sums.map((s) => s.key);
   const whole = !kw && pfState.filter === 'all';
-  const heldCents = pfState.list.reduce((a, r) => a + centsOf(r.pay_amount), 0);
-  const wholeCents = pfState.scoped && pfState.summary && pfState.summary.total !== undefined && pfState.summary.total !== null ? centsOf(pfState.summary.total) : heldCents;
-  const amount = whole ? wholeCents : rows.reduce((a, r) => a + centsOf(r.pay_amount), 0);
+  const fromSummary = pfState.scoped && pfState.summary && pfState.summary.total !== undefined && pfState.summary.total !== null;
+  const wholeCents = fromSummary ? centsOf(pfState.summary.total) : pfState.list.reduce((a, r) => a + centsOfRow(r), 0);
+  const amount = whole ? wholeCents : rows.reduce((a, r) => a + centsOfRow(r), 0);
   const count = whole ? (pfState.scoped ? pfState.total || pfState.list.length : pfState.list.length) : rows.length;
   const avg = count ? Math.round(amount / count) : 0;
   let note = '';
@@ -440,22 +454,30 @@ function groupsOf(rows: PayFlowRow[]): Group[] {
       out.push(g);
     }
     g.rows.push(i);
-    g.cents += centsOf(r.pay_amount);
+    g.cents += centsOfRow(r);
   });
   return out;
 }
 
-/** Draws the day groups: the first slice at once, the rest one slice a frame. */
+/**
+ * Draws the day groups one slice a frame, beginning with the next frame, so the frame that
+ * draws the totals and chips carries no rows and none carries more than one slice.
+ */
 function drawDays(rows: PayFlowRow[], my: number): void {
   const box = $('pf-days');
   if (!box) return;
-  const groups = groupsOf(rows);
+  let groups: Group[] = [];
   const now = new Date();
   let gi = 0;
   let ri = 0;
   let body: HTMLElement | null = null;
+  let grouped = false;
   const step = () => {
     if (my !== drawSeq || !box.isConnected) return;
+    if (!grouped) {
+      groups = groupsOf(rows);
+      grouped = true;
+    }
     let n = 0;
     const parts: string[] = [];
     let openBody = false;
@@ -498,7 +520,12 @@ function drawDays(rows: PayFlowRow[], my: number): void {
       const bodies = box.querySelectorAll<HTMLElement>('.pf-day-body');
       body = bodies[bodies.length - 1] ?? null;
     }
-    if (gi < groups.length) requestAnimationFrame(step);
+    if (gi < groups.length) nextFrame(step);
   };
-  step();
+  nextFrame(step);
+}
+
+function nextFrame(f: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => f());
+  else setTimeout(f, 16);
 }
