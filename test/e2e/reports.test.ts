@@ -58,6 +58,15 @@ describe('the data tab and its reports', () => {
     expect(await text(page, '#biz-order-count')).toBe('3');
     expect(await text(page, '#biz-refund')).toBe('3.50');
     await shot(page, '02-biz-report');
+    // Today's row opens the business day: the same income and bills, the goods detail.
+    await page.click('#biz-day-list .biz-day');
+    await waitText(page, '#bzd-income', '56.00');
+    expect(await text(page, '#bzd-count')).toBe('/3笔');
+    expect(await text(page, '#bzd-goods-qty')).toBe('9');
+    expect(await text(page, '#bzd-goods-refund')).toBe('3.50');
+    await shot(page, '02b-biz-day');
+    await page.click('#data-biz-day .back');
+    await page.waitForSelector('#data-biz-report.active');
     await page.click('#data-biz-report .back');
     await page.waitForSelector('#tab-home.active');
 
