@@ -20,6 +20,7 @@
 //   PAY_ROADS                               pay_method -> its road (cash, balance, mixed, credit,
 //                                           and the bookings wechat, alipay, shouqianba)
 import { addSaleToSummaries } from '../reports/summaries';
+import { inCommitGroup } from '../db/commit-group';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
 import type { Goods, Member, Order } from '../db/schema-sales';
@@ -274,7 +275,8 @@ export async function createOrder(ctx: AuthCtx): Promise<OrderReply> {
   // The body is read once, before any transaction: the transaction holds only database work.
   const sale = readSale(body);
   const fp = orderFingerprint(body, sale.lines);
-  const write = (charged?: ChargeRecord) => ctx.db.transaction().execute((trx) => writeOrder(trx, ctx, sale, orderNo, fp, charged));
+  // Orders arriving together share one commit on SQLite; each is answered after its commit.
+  const write = (charged?: ChargeRecord) => inCommitGroup(ctx.db, (trx) => writeOrder(trx, ctx, sale, orderNo, fp, charged));
   // A concurrent submit of the same number may have won: answer as a retry would be answered.
   const wonBy = () => findOrder(ctx.db, storeId, orderNo).catch(() => undefined);
 

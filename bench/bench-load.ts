@@ -1,0 +1,320 @@
+// Benchmark: orders and the start page as a phone and a till meet them.
+//
+//   1. order_create.php with five lines of managed stock at 1 and 8 clients on SQLite, the
+//      project's server and the minimal reference server (bench/reference-server.ts) each as a
+//      process of its own on a database of the same schema and rows, the load generator
+//      (bench/load-client.ts) in a third process; the two are run turn about, so the machine's
+//      noise falls on both, and the ratios printed (goal: ≥ 0.85 of the reference's orders/s,
+//      p95 ≤ 1.2 × its p95).
+//   2. The start page (the launch page and the scripts it loads) and the home's briefing request
+//      over a simulated slow link (150 ms round trip, 1.6 Mbit/s shared by every connection, as a
+//      phone on a weak network): bytes on the wire and the time, compressed as served and
+//      uncompressed.
+//   3. With DATABASE_URL set (a PostgreSQL admin URL): order_create.php at 1, 8 and 32 clients on
+//      a fresh database of its own, BENCH_WORKERS server processes (default 1; goal at 32 clients:
+//      1,000 orders/s, p95 < 50 ms).
+//
+// `npm run bench` runs it with the others (KELVORA_BENCH=load alone); `npx tsx bench/bench-load.ts`
+// runs it alone. BENCH_ORDERS sets the orders per run (default 2000).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+import { addBench } from './run';
+import { loadConfig } from '../server/config';
+import { openDatabase } from '../server/db';
+import { createEmployee, createStore } from '../server/accounts/accounts';
+import { issueToken } from '../server/accounts/tokens';
+
+const N = Number(process.env.BENCH_ORDERS ?? 2000);
+const root = process.cwd();
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const a = srv.address();
+      srv.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** A store, its owner's session and five goods of ample stock, written through the project's own code. */
+async function prepare(where: { dbPath?: string; databaseUrl?: string }, goodsCount = 5): Promise<{ token: string; goods: number[] }> {
+  const config = { ...loadConfig({}), dbPath: where.dbPath ?? '', databaseUrl: where.databaseUrl ?? '', demo: false };
+  const d = await openDatabase(config);
+  try {
+    const nowMs = Date.now();
+    const store = await createStore(d.db, { store_name: '压测门店' }, nowMs, config.timeZone);
+    const employeeId = await createEmployee(d.db, { store_id: store.id, phone: '13500001900', name: '店主', role: 'owner', password: 'kelvora123' }, nowMs, config.timeZone);
+    const token = await issueToken(d.db, { employeeId, storeId: store.id, nowMs, tz: config.timeZone });
+    const goods: number[] = [];
+    for (let i = 0; i < goodsCount; i++) {
+      const row = await d.db
+        .insertInto('goods')
+        .values({ store_id: store.id, name: `压测商品${i + 1}`, barcode: `69000000${String(i).padStart(5, '0')}`, category: '饮料', price_cents: 199 + (i % 5) * 100, purchase_price_cents: 100, stock: 1_000_000_000, created_at: '2026-01-01 00:00:00', updated_at: '2026-01-01 00:00:00' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      goods.push(row.id);
+    }
+    return { token, goods };
+  } finally {
+    await d.close();
+  }
+}
+
+/** Starts a process and waits for a line of its output that says it is ready. */
+function startProcess(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`${args[0]} did not start: ${out}`)), 60_000);
+    const hear = (b: Buffer) => {
+      out += b.toString();
+      if (ready.test(out)) {
+        clearTimeout(timer);
+        resolve(p);
+      }
+    };
+    p.stdout!.on('data', hear);
+    p.stderr!.on('data', hear);
+    p.once('exit', (code) => reject(new Error(`${args[0]} ended (${code}): ${out}`)));
+  });
+}
+
+function stop(p: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (p.exitCode !== null) return resolve();
+    p.removeAllListeners('exit');
+    p.once('exit', () => resolve());
+    p.kill('SIGTERM');
+  });
+}
+
+function projectServer(port: number, env: Record<string, string>): Promise<ChildProcess> {
+  return startProcess(
+    ['server/main.ts'],
+    { PORT: String(port), HOST: '127.0.0.1', KELVORA_DEMO: '0', KELVORA_LOG: '0', KELVORA_WWW: join(root, 'dist', 'www'), ...env },
+    /Kelvora server: /,
+  );
+}
+
+interface Load {
+  perSec: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  errors: Record<string, number>;
+}
+
+function runLoad(url: string, token: string, allGoods: number[], prefix: string, concurrency: number, n = N): Promise<Load> {
+  const goods = allGoods.slice(0, 5);
+  const items = goods.map((id, i) => ({ project_id: id, quantity: i + 1, unit_price: (199 + i * 100) / 100, orig_price: (199 + i * 100) / 100, specs: '' }));
+  const body = JSON.stringify({ order_no: `${prefix}-{i}`, items, manual_amount: 0, pay_method: 'cash', member_id: 0, remark: '', received: 1000, scan_data: '' });
+  const spec = { url: `${url}/api/pos/order_create.php`, headers: { 'Content-Type': 'application/json', Token: token }, body, n, concurrency };
+  return new Promise((resolve, reject) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', 'bench/load-client.ts', JSON.stringify(spec)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    p.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    p.once('exit', (code) => {
+      try {
+        if (code !== 0) throw new Error(`load client ended with ${code}`);
+        resolve(JSON.parse(out.trim().split('\n').pop()!) as Load);
+      } catch (err) {
+        reject(err);
+      }
+    });
+  });
+}
+
+const f = (x: number, d = 2) => x.toFixed(d);
+const shown = (r: Load) =>
+  `${f(r.perSec, 0)} orders/s, p50 ${f(r.p50)} ms, p95 ${f(r.p95)} ms, p99 ${f(r.p99)} ms${Object.keys(r.errors).length ? `, errors ${JSON.stringify(r.errors)}` : ''}`;
+
+async function ordersOnSqlite(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-load-'));
+  const procs: ChildProcess[] = [];
+  try {
+    const projectDb = join(dir, 'project.db');
+    const referenceDb = join(dir, 'reference.db');
+    const proj = await prepare({ dbPath: projectDb });
+    const ref = await prepare({ dbPath: referenceDb });
+    const [pPort, rPort] = [await freePort(), await freePort()];
+    procs.push(await projectServer(pPort, { KELVORA_DB: projectDb, DATABASE_URL: '' }));
+    procs.push(await startProcess(['bench/reference-server.ts', referenceDb, String(rPort)], {}, /listening/));
+    const pUrl = `http://127.0.0.1:${pPort}`;
+    const rUrl = `http://127.0.0.1:${rPort}`;
+    // warm both up
+    await runLoad(pUrl, proj.token, proj.goods, 'WARM', 4, 200);
+    await runLoad(rUrl, ref.token, ref.goods, 'WARM', 4, 200);
+    for (const c of [1, 8]) {
+      const rounds: Array<{ p: Load; r: Load }> = [];
+      for (let k = 0; k < 2; k++) {
+        const r = await runLoad(rUrl, ref.token, ref.goods, `R${c}-${k}`, c);
+        const p = await runLoad(pUrl, proj.token, proj.goods, `P${c}-${k}`, c);
+        rounds.push({ p, r });
+      }
+      for (const [k, { p, r }] of rounds.entries()) {
+        console.log(`order_create.php SQLite, ${c} client(s), round ${k + 1}: project ${shown(p)}`);
+        console.log(`order_create.php SQLite, ${c} client(s), round ${k + 1}: reference ${shown(r)}`);
+        console.log(
+          `order_create.php SQLite, ${c} client(s), round ${k + 1}: ratio ${f(p.perSec / r.perSec)} of the reference's orders/s (goal ≥ 0.85), p95 ${f(p.p95 / r.p95)} × its p95 (goal ≤ 1.2)`,
+        );
+      }
+    }
+    return pUrl;
+  } finally {
+    for (const p of procs) await stop(p);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ----- the slow link -----
+
+const RTT_MS = 150;
+const BYTES_PER_MS = 1_600_000 / 8 / 1000;
+
+/** A TCP proxy to target that delays each direction by half the round trip and shares 1.6 Mbit/s. */
+function slowLink(targetPort: number): Promise<{ port: number; close: () => Promise<void>; bytesDown: () => number }> {
+  const free = { down: 0, up: 0 };
+  let down = 0;
+  const pass = (src: net.Socket, dst: net.Socket, dir: 'down' | 'up') => {
+    let last = 0;
+    src.on('data', (chunk: Buffer) => {
+      if (dir === 'down') down += chunk.length;
+      const now = performance.now();
+      free[dir] = Math.max(now, free[dir]) + chunk.length / BYTES_PER_MS;
+      last = free[dir] + RTT_MS / 2;
+      setTimeout(() => dst.write(chunk), last - now);
+    });
+    src.on('end', () => setTimeout(() => dst.end(), Math.max(0, last - performance.now())));
+    src.on('error', () => dst.destroy());
+  };
+  const server = net.createServer((client) => {
+    client.pause();
+    // the connection's own handshake costs a round trip
+    setTimeout(() => {
+      const up = net.connect(targetPort, '127.0.0.1', () => {
+        pass(client, up, 'up');
+        pass(up, client, 'down');
+        client.resume();
+      });
+      up.on('error', () => client.destroy());
+    }, RTT_MS);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address() as net.AddressInfo;
+      resolve({ port: a.port, close: () => new Promise((r) => server.close(() => r())), bytesDown: () => down });
+    }),
+  );
+}
+
+function get(agent: http.Agent, port: number, path: string, headers: Record<string, string>, body?: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path, agent, method: body === undefined ? 'GET' : 'POST', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks).toString('latin1')));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function startOverSlowLink(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-link-'));
+  const port = await freePort();
+  const db = join(dir, 'k.db');
+  // a store of 300 goods, so the goods list the loader's fallback reads is its full 200
+  const { token } = await prepare({ dbPath: db }, 300);
+  const server = await projectServer(port, { KELVORA_DB: db, DATABASE_URL: '' });
+  try {
+    for (const [label, accept] of [
+      ['brotli, as a phone asks', 'br, gzip, deflate'],
+      ['uncompressed', 'identity'],
+    ] as const) {
+      const link = await slowLink(port);
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 6 });
+      const t0 = performance.now();
+      const page = await get(agent, link.port, '/', { 'Accept-Encoding': accept });
+      // the scripts the page names are read from the uncompressed page itself
+      const plain = accept === 'identity' ? page : await get(new http.Agent(), port, '/', { 'Accept-Encoding': 'identity' });
+      const scripts = [...plain.matchAll(/<script src="([^"]+)"/g)].map((m) => '/' + m[1]!.replace(/^\//, ''));
+      await Promise.all(scripts.map((s) => get(agent, link.port, s, { 'Accept-Encoding': accept })));
+      const startMs = performance.now() - t0;
+      const startBytes = link.bytesDown();
+      const headers = { 'Content-Type': 'application/json', Token: token, 'Accept-Encoding': accept };
+      const t1 = performance.now();
+      await get(agent, link.port, '/api/pos/data_today.php', headers, JSON.stringify({ without_goods: 1 }));
+      const briefMs = performance.now() - t1;
+      const b1 = link.bytesDown();
+      const t2 = performance.now();
+      await get(agent, link.port, '/api/pos/data_today.php', headers, '{}');
+      const fullMs = performance.now() - t2;
+      const b2 = link.bytesDown();
+      console.log(
+        `start page over ${RTT_MS} ms / 1.6 Mbit/s, ${label}: ${startBytes} bytes in ${f(startMs / 1000)} s (page + ${scripts.length} scripts); ` +
+          `home briefing data_today.php without_goods ${b1 - startBytes} bytes in ${f(briefMs, 0)} ms, with goods_list ${b2 - b1} bytes in ${f(fullMs, 0)} ms`,
+      );
+      agent.destroy();
+      await link.close();
+    }
+  } finally {
+    await stop(server);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function ordersOnPostgres(adminUrl: string): Promise<void> {
+  const name = `kelvora_bench_${randomBytes(5).toString('hex')}`;
+  const admin = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: adminUrl, max: 1 }) }) });
+  await sql`create database ${sql.id(name)}`.execute(admin);
+  const u = new URL(adminUrl);
+  u.pathname = `/${name}`;
+  const url = u.toString();
+  const workers = process.env.BENCH_WORKERS ?? '1';
+  let server: ChildProcess | undefined;
+  try {
+    const { token, goods } = await prepare({ databaseUrl: url });
+    const port = await freePort();
+    server = await projectServer(port, { DATABASE_URL: url, KELVORA_WORKERS: workers, KELVORA_DB_POOL: process.env.KELVORA_DB_POOL ?? '16' });
+    const base = `http://127.0.0.1:${port}`;
+    await runLoad(base, token, goods, 'WARM', 8, 300);
+    for (const c of [1, 8, 32]) {
+      const r = await runLoad(base, token, goods, `PG${c}`, c, Math.max(N, c * 60));
+      console.log(`order_create.php PostgreSQL, ${workers} server process(es), ${c} client(s): ${shown(r)}${c === 32 ? ' (goal 1,000 orders/s, p95 < 50 ms)' : ''}`);
+    }
+  } finally {
+    if (server) await stop(server);
+    await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+    await admin.destroy();
+  }
+}
+
+async function benchLoad(): Promise<void> {
+  await ordersOnSqlite();
+  await startOverSlowLink();
+  const pgUrl = process.env.DATABASE_URL?.trim();
+  if (pgUrl) await ordersOnPostgres(pgUrl);
+  else console.log('order_create.php PostgreSQL: DATABASE_URL not set (an admin URL), skipped');
+}
+
+addBench(benchLoad);
+
+if (process.argv[1] && /bench-load\.ts$/.test(process.argv[1])) {
+  benchLoad().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,92 @@
+// Group commit for the embedded database: writes that arrive while another group is being written
+// share one transaction, and so one sync to disk, instead of one each.
+//
+//   inCommitGroup(db, work): Promise<T>   runs work(trx) in a transaction and resolves only after
+//       that transaction's COMMIT has returned, so nothing is acknowledged before it is on disk
+//       (synchronous=FULL). On SQLite the work of several callers may share the transaction:
+//       each runs alone, in turn, inside a savepoint of its own, so one that throws is rolled back
+//       alone and gets its own error while the others are committed; a failed COMMIT fails every
+//       caller of the group. A group of one runs without a savepoint. On PostgreSQL every call is
+//       a transaction of its own (its commits already run side by side).
+import type { ControlledTransaction } from 'kysely';
+import type { DB } from './index';
+import type { Database } from './schema';
+import { isPostgres } from './ddl';
+
+interface Job {
+  work: (trx: DB) => Promise<unknown>;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+}
+
+/** At most this many writes share one transaction. */
+const MAX_GROUP = 64;
+
+const queues = new WeakMap<DB, { jobs: Job[]; running: boolean }>();
+
+export function inCommitGroup<T>(db: DB, work: (trx: DB) => Promise<T>): Promise<T> {
+  if (isPostgres(db)) return db.transaction().execute(work);
+  let q = queues.get(db);
+  if (!q) queues.set(db, (q = { jobs: [], running: false }));
+  const queue = q;
+  return new Promise<T>((resolve, reject) => {
+    queue.jobs.push({ work, resolve: resolve as (v: unknown) => void, reject });
+    if (!queue.running) {
+      queue.running = true;
+      void drain(db, queue).finally(() => (queue.running = false));
+    }
+  });
+}
+
+async function drain(db: DB, queue: { jobs: Job[] }): Promise<void> {
+  while (queue.jobs.length) {
+    const group = queue.jobs.splice(0, MAX_GROUP);
+    await runGroup(db, group);
+  }
+}
+
+async function runGroup(db: DB, group: Job[]): Promise<void> {
+  let trx: ControlledTransaction<Database>;
+  try {
+    trx = await db.startTransaction().execute();
+  } catch (err) {
+    for (const j of group) j.reject(err);
+    return;
+  }
+  const done: Array<[Job, unknown]> = [];
+  try {
+    if (group.length === 1) {
+      const job = group[0]!;
+      let result: unknown;
+      try {
+        result = await job.work(trx);
+      } catch (err) {
+        await trx.rollback().execute();
+        job.reject(err);
+        return;
+      }
+      done.push([job, result]);
+    } else {
+      for (const job of group) {
+        const sp = await trx.savepoint('sale').execute();
+        try {
+          const result = await job.work(sp);
+          await sp.releaseSavepoint('sale').execute();
+          done.push([job, result]);
+        } catch (err) {
+          await sp.rollbackToSavepoint('sale').execute();
+          await sp.releaseSavepoint('sale').execute();
+          job.reject(err);
+        }
+      }
+    }
+    await trx.commit().execute();
+  } catch (err) {
+    // a savepoint or the COMMIT itself failed: nothing of the group is kept
+    await trx.rollback().execute().catch(() => undefined);
+    // (a job already settled ignores the second answer)
+    for (const job of group) job.reject(err);
+    return;
+  }
+  for (const [job, result] of done) job.resolve(result);
+}

@@ -1,0 +1,60 @@
+// Group commit: writes that arrive together share one transaction on SQLite, yet each is answered
+// only once its commit is on disk, and one that fails is undone alone.
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inCommitGroup } from '../../server/db/commit-group';
+import { addGoods, cashOrder, orderNumbers, saleLine, stockOf } from './goods-fixtures';
+import { DEMO_PASSWORD, startServer, type TestServer } from './helpers';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer({ demo: false });
+});
+afterAll(() => s.close());
+
+describe('group commit', () => {
+  it.runIf(!process.env.KELVORA_TEST_PG)('answers each write after its commit, and undoes a failed one alone', async () => {
+    const { storeId } = await s.addStore({ store_name: '组提交店', phone: '13600000193' });
+    const other = new Database(s.config.dbPath, { readonly: true });
+    const seen = (name: string) => (other.prepare('select count(*) as n from goods where name = ?').get(name) as { n: number }).n;
+    const write = (name: string, fail = false) =>
+      inCommitGroup(s.db, async (trx) => {
+        await trx.insertInto('goods').values({ store_id: storeId, name, created_at: '', updated_at: '' }).execute();
+        if (fail) throw new Error(`refused ${name}`);
+        return name;
+      }).then((v) => [v, seen(name)] as const);
+    try {
+      const results = await Promise.allSettled([write('甲'), write('乙'), write('丙', true), write('丁'), write('戊', true), write('己')]);
+      // every answer came after its row could be read by another connection: it was committed
+      expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
+        ['甲', 1],
+        ['乙', 1],
+        'refused 丙',
+        ['丁', 1],
+        'refused 戊',
+        ['己', 1],
+      ]);
+      expect([seen('丙'), seen('戊')]).toEqual([0, 0]);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('keeps concurrent sales of the last stock exact: as many sold as there was, the rest refused', async () => {
+    const { storeId } = await s.addStore({ store_name: '抢购店', phone: '13600000194' });
+    const t = await s.login('13600000194', DEMO_PASSWORD);
+    const g = await addGoods(s, storeId, { name: '限量', stock: 5 });
+    const next = orderNumbers('GC');
+    const bodies = Array.from({ length: 12 }, () => cashOrder(next(), [saleLine(g, 1, 3)], { received: 3 }));
+    // every sale sent twice at once, as a double tap would
+    const replies = await Promise.all([...bodies, ...bodies].map((b) => s.call('order_create.php', b, t)));
+    const sold = new Set(replies.filter((r) => r.code === 0).map((r) => (r.data as { order_no: string }).order_no));
+    expect(sold.size).toBe(5);
+    expect(replies.filter((r) => r.code !== 0).every((r) => r.code === 409 && r.msg === '库存不足：限量')).toBe(true);
+    expect(await stockOf(s, g)).toBe(0);
+    const rows = await s.db.selectFrom('orders').select('order_no').where('store_id', '=', storeId).execute();
+    expect(new Set(rows.map((r) => r.order_no))).toEqual(sold);
+    const day = await s.db.selectFrom('report_days').select(['orders', 'sales_cents']).where('store_id', '=', storeId).execute();
+    expect(day.map((d) => [Number(d.orders), Number(d.sales_cents)])).toEqual([[5, 1500]]);
+  });
+});
