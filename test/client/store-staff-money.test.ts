@@ -22,7 +22,7 @@ vi.mock('../../www/modules/shell/nav', () => ({
 import { setUserInfo, type User } from '../../www/modules/shell/state';
 import { backToStoreMain } from '../../www/modules/shell/nav';
 import { doShift, fillReconcile, fillShift, openShiftPage } from '../../www/modules/store/shift';
-import { empListData, loadEmployees, openEmployeeEdit, submitEmployeeEdit } from '../../www/modules/store/employees';
+import { empListData, loadEmployees, openEmployeeEdit, resetEmployees, submitEmployeeEdit } from '../../www/modules/store/employees';
 import {
   addCRLadderRow,
   commissionRuleLabel,
@@ -31,9 +31,10 @@ import {
   openCommissionRuleEdit,
   openCommPicker,
   pickCommRule,
+  resetCommissionRules,
   submitCommissionRuleEdit,
 } from '../../www/modules/store/commission';
-import { loadExpense, saveExpense, openExpenseAdd, openExpenseDetail, switchExpenseCategory } from '../../www/modules/store/expenses';
+import { loadExpense, saveExpense, openExpenseAdd, openExpenseDetail, resetExpenses, switchExpenseCategory } from '../../www/modules/store/expenses';
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 const setVal = (id: string, v: string) => ((document.getElementById(id) as HTMLInputElement).value = v);
@@ -316,5 +317,23 @@ describe('expenses', () => {
     const sent = calls.api.filter(([e]) => e === 'mobile_expense.php').map(([, b]) => b.category);
     expect(sent).toEqual(['员工工资', undefined]);
     expect(document.querySelector('.ex-chip.active')!.textContent).toBe('全部');
+  });
+});
+
+describe('sign-out', () => {
+  it('closes the dialogs of these pages, so none stays over the sign-in page', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="gp-expense-detail-modal" class="modal-overlay" style="display:none"><div id="gp-expense-detail-body"></div></div>');
+    calls.replies.push({ roles: [{ value: 'staff', label: '收银员' }], positions: [], is_admin: true });
+    await openEmployeeEdit(0);
+    openExpenseAdd();
+    openExpenseDetail({ id: 3, category: '房租', amount: 10, expense_date: '2026-06-01' } as never);
+    document.getElementById('commission-rule-form-modal')!.style.display = 'flex';
+    const open = () => [...document.querySelectorAll<HTMLElement>('.modal-overlay')].filter((m) => m.style.display !== 'none').map((m) => m.id);
+    expect(open()).toHaveLength(4);
+    // what the store folder registers for sign-out
+    resetEmployees();
+    resetCommissionRules();
+    resetExpenses();
+    expect(open()).toEqual([]);
   });
 });

@@ -324,6 +324,7 @@ export function pickCommRule(v: unknown): void {
 
 /** Sign-out: another store's rules must not reach the next user's goods form. */
 export function resetCommissionRules(): void {
+  closeModal('commission-rule-form-modal');
   commissionRules = [];
   crIsManager = false;
   crEditId = 0;

@@ -255,6 +255,8 @@ export function openCommissionRulesFromEmployees(): void {
 
 /** Sign-out: the list and the dialog's state belonged to the session. */
 export function resetEmployees(): void {
+  // the dialog belongs to the session that opened it: never left over the sign-in page
+  closeModal('employee-form-modal');
   empListData = [];
   empIsAdmin = false;
   empEditId = 0;

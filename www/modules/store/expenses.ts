@@ -211,6 +211,8 @@ export function openGrossProfitExpenseDetail(id: number | string): void {
 
 /** Sign-out: the rows belonged to the session (the filters stay until the app restarts). */
 export function resetExpenses(): void {
+  closeModal('expense-modal');
+  closeModal('gp-expense-detail-modal');
   expenseData = [];
   expenseSummary = { total: 0, count: 0, by_category: [] };
   if (searchTimer) clearTimeout(searchTimer);
