@@ -53,30 +53,46 @@ function keywordFilter(keyword: string) {
 /** Above this many matches the newest come fastest down the (store, created_at) index. */
 const INDEX_WALK_MATCHES = 2000;
 
-/** The keyword search of the plain list: the matches counted in one pass, then the page. */
+/**
+ * The keyword search of the plain list. One pass over the store's members collects the matches'
+ * ids and times (up to INDEX_WALK_MATCHES + 1); with that few, they are sorted here and the page
+ * read by id. With more, the matches are counted and the page is read down the
+ * (store, created_at) index, which meets a page of matches early.
+ */
 async function searchMembers(db: DB, storeId: number, keyword: string, page: number, size: number) {
+  const found = await db
+    .selectFrom('members')
+    .select(['members.id', 'members.created_at'])
+    // `+ 0`: a plain pass over the table; the index would visit every row out of order
+    .where(sql<number>`${sql.ref('members.store_id')} + 0`, '=', storeId)
+    .where(keywordFilter(keyword))
+    .limit(INDEX_WALK_MATCHES + 1)
+    .execute();
+  if (found.length <= INDEX_WALK_MATCHES) {
+    found.sort((x, y) => (x.created_at === y.created_at ? y.id - x.id : x.created_at < y.created_at ? 1 : -1));
+    const ids = found.slice((page - 1) * size, page * size).map((r) => r.id);
+    if (!ids.length) return { list: [], total: found.length };
+    const rows = await db.selectFrom('members').selectAll().where('store_id', '=', storeId).where('id', 'in', ids).execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return { list: ids.map((id) => byId.get(id)).filter((r): r is Member => !!r).map(memberRecord), total: found.length };
+  }
   const count = await db
     .selectFrom('members')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('members.store_id', '=', storeId)
     .where(keywordFilter(keyword))
     .executeTakeFirstOrThrow();
-  const total = Number(count.n);
-  if (total === 0 || (page - 1) * size >= total) return { list: [], total };
-  // Few matches: one pass over the table and a sort of the matches; many: the index in time
-  // order, which meets a page of matches early.
-  const storeCond = total > INDEX_WALK_MATCHES ? sql<number>`${sql.ref('members.store_id')}` : sql<number>`${sql.ref('members.store_id')} + 0`;
   const rows = await db
     .selectFrom('members')
     .selectAll()
-    .where(storeCond, '=', storeId)
+    .where('members.store_id', '=', storeId)
     .where(keywordFilter(keyword))
     .orderBy('members.created_at', 'desc')
     .orderBy('members.id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
     .execute();
-  return { list: rows.map(memberRecord), total };
+  return { list: rows.map(memberRecord), total: Number(count.n) };
 }
 
 export async function listMembers(ctx: AuthCtx) {

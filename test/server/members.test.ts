@@ -129,6 +129,26 @@ describe('member search', () => {
     const page2 = (await members({ action: 'list', keyword: '1393333', size: 1, page: 2 })).data as { list: unknown[]; total: number };
     expect([page2.list.length, page2.total]).toEqual([1, 2]);
   });
+
+  it('pages a keyword that matches thousands of members newest first, with the whole count', async () => {
+    const rows = Array.from({ length: 2100 }, (_, i) => ({
+      store_id: storeId,
+      member_no: String(60000000 + i),
+      name: 'Bulk ' + i,
+      phone: '',
+      search_key: 'bulk ' + i + '  ' + String(60000000 + i),
+      created_at: '2026-06-01 ' + String(Math.floor(i / 60) % 24).padStart(2, '0') + ':' + String(i % 60).padStart(2, '0') + ':00',
+      updated_at: '2026-06-01 00:00:00',
+    }));
+    for (let i = 0; i < rows.length; i += 300) await s.db.insertInto('members').values(rows.slice(i, i + 300)).execute();
+    const r = (await members({ action: 'list', keyword: 'BULK', size: 3, page: 2 })).data as { list: Array<{ name: string }>; total: number };
+    expect(r.total).toBe(2100);
+    // newest first: 2099 (23:59 … the latest minute of its hour) comes before older ones
+    const all = (await members({ action: 'list', keyword: 'bulk', size: 200, page: 1 })).data as { list: Array<{ name: string; created_at: string }> };
+    const times = all.list.map((m) => m.created_at);
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(r.list.map((m) => m.name)).toEqual(all.list.slice(3, 6).map((m) => m.name));
+  });
 });
 
 describe('member spending over a period', () => {
