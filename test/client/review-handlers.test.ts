@@ -4,6 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { allHandlers } from '../../www/modules/registry';
+import { shellHandlers } from '../../www/modules/shell/handlers';
+import { goodsHandlers } from '../../www/modules/goods/handlers';
+import { devicesHandlers } from '../../www/modules/devices/handlers';
+import { cashierHandlers } from '../../www/modules/cashier/handlers';
+import { storeHandlers } from '../../www/modules/store/handlers';
+import { reportsHandlers } from '../../www/modules/reports/handlers';
 
 const ROOT = join(__dirname, '..', '..');
 // Names an inline handler may call that are not ours: methods of `this`/`event` are skipped by
@@ -60,5 +66,27 @@ describe('inline handlers', () => {
     }
     expect(count).toBeGreaterThan(20);
     expect(missing).toEqual([]);
+  });
+
+  it('no two folders put different functions on window under one name', () => {
+    // the later folder's would silently win, so markup of the one folder runs the other's code
+    const folders: Record<string, Record<string, unknown>> = {
+      shell: shellHandlers,
+      goods: goodsHandlers,
+      devices: devicesHandlers,
+      cashier: cashierHandlers,
+      store: storeHandlers,
+      reports: reportsHandlers,
+    };
+    const owner = new Map<string, string>();
+    const clashes: string[] = [];
+    for (const [folder, handlers] of Object.entries(folders)) {
+      for (const [name, fn] of Object.entries(handlers)) {
+        const first = owner.get(name);
+        if (first && folders[first]![name] !== fn) clashes.push(`${name} (${first}, ${folder})`);
+        else if (!first) owner.set(name, folder);
+      }
+    }
+    expect(clashes).toEqual([]);
   });
 });

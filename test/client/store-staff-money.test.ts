@@ -25,15 +25,13 @@ import { doShift, fillReconcile, fillShift, openShiftPage } from '../../www/modu
 import { empListData, loadEmployees, openEmployeeEdit, resetEmployees, submitEmployeeEdit } from '../../www/modules/store/employees';
 import {
   addCRLadderRow,
-  commissionRuleLabel,
   crLadders,
   loadCommissionRules,
   openCommissionRuleEdit,
-  openCommPicker,
-  pickCommRule,
   resetCommissionRules,
   submitCommissionRuleEdit,
 } from '../../www/modules/store/commission';
+import { commissionRuleLabel, openCommPicker, pickCommRule } from '../../www/modules/goods/commission';
 import { loadExpense, saveExpense, openExpenseAdd, openExpenseDetail, resetExpenses, switchExpenseCategory } from '../../www/modules/store/expenses';
 
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
@@ -201,7 +199,7 @@ describe('commission rules', () => {
     expect(document.getElementById('cr-add-bar')!.style.display).toBe('');
     expect([commissionRuleLabel(0), commissionRuleLabel('3'), commissionRuleLabel(99)]).toEqual(['默认 / 不提成', '旧规则（停用）', '默认 / 不提成']);
     openCommPicker();
-    const rows = document.querySelectorAll('#comm-picker-mask .cp-row');
+    const rows = document.querySelectorAll('#comm-picker-mask .pick-row');
     expect(Array.from(rows).map((r) => r.textContent)).toEqual(['默认 / 不提成✓', '旧规则（阶梯提成）停用']);
     pickCommRule(3);
     expect((document.getElementById('gf-commission-rule') as HTMLInputElement).value).toBe('3');

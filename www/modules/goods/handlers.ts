@@ -3,7 +3,7 @@ import { bundleDel, bundleQty, childPickerConfirm, closeChildPicker, cpPickSpec,
 import { goodsFormAutoLookup, goodsFormScanTag } from './barcode-lookup';
 import { addGoodsCat, delGoodsCat, editGoodsCat, openGoodsCatPage } from './categories';
 import { closeCatPicker, closeNewCatSheet, openCatPicker, openNewCatSheet, pickGoodsCat, submitNewCat } from './cat-picker';
-import { openCommPicker } from './commission';
+import { closeCommPicker, openCommPicker, pickCommRule } from './commission';
 import { goodsDetailDelete, goodsDetailEdit, showProductDetail } from './detail';
 import {
   goodsActivePick,
@@ -82,6 +82,8 @@ export const goodsHandlers: Record<string, (...args: any[]) => unknown> = {
   closeNewCatSheet,
   submitNewCat,
   openCommPicker,
+  pickCommRule,
+  closeCommPicker,
   // specs, SKUs, bundles
   gTypeSpecAddRow,
   gTypeSpecQuickAdd,

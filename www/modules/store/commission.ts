@@ -1,7 +1,9 @@
-// Commission rules ("提成规则"): the page, its dialog with ladder bands, and the rule list, label
-// and picker that the goods form uses for its commission row.
+// Commission rules ("提成规则"): the page and its dialog with ladder bands. The rule list, its label
+// and the goods form's rule picker live with the goods form (goods/commission.ts); this page
+// writes the list it loads into that one list.
 import { api } from '../shell/api';
 import { $, closeModal, esc, isManagerRole, openModal, setTextContentById, toast } from '../shell/helpers';
+import { commissionRules, loadCommissionRuleFeature, setCommissionRules, setRuleFeatureAfter, type CommissionRule as ListedRule } from '../goods/commission';
 import { field } from './employees';
 import { num, roundHalfUp, wholeOr, yuan2 } from './money-text';
 
@@ -12,30 +14,27 @@ export interface CommissionLadder {
   commission_rate: number | string;
 }
 
-export interface CommissionRule {
-  id: number | string;
-  name?: string;
-  mode?: string;
-  value?: number | string;
-  status?: number | string;
-  summary?: string;
-  ladder_count?: number | string;
+export interface CommissionRule extends ListedRule {
   ladders?: CommissionLadder[];
 }
 
-export let commissionRules: CommissionRule[] = [];
+export { commissionRules, loadCommissionRuleFeature };
 export let crIsManager = false;
 export let crEditId = 0;
 export let crDetail: CommissionRule | null = null;
 export let crLadders: CommissionLadder[] = [];
-
-const NO_RULE = '默认 / 不提成';
 
 /** What the rule list's refresh redraws when it ends (the store function grids, set by the catalogue). */
 let redrawAfterFeature: () => void = () => {};
 export function setRuleFeatureRedraw(fn: () => void): void {
   redrawAfterFeature = fn;
 }
+// after every options refresh (the store tab's and the goods form's): the rights from the role,
+// then the store function grids
+setRuleFeatureAfter(() => {
+  crIsManager = isManagerRole();
+  redrawAfterFeature();
+});
 
 export async function loadCommissionRules(): Promise<void> {
   const list = $('commission-rule-list');
@@ -48,7 +47,7 @@ export async function loadCommissionRules(): Promise<void> {
     if (list) list.innerHTML = '<div class="sp-empty">加载失败</div>';
     return;
   }
-  commissionRules = Array.isArray(d.list) ? d.list : [];
+  setCommissionRules(Array.isArray(d.list) ? d.list : []);
   crIsManager = d.is_manager === true;
   renderCommissionRuleList();
 }
@@ -83,18 +82,6 @@ export function renderCommissionRuleList(): void {
 export function updateCRAddBar(): void {
   const bar = $('cr-add-bar');
   if (bar) bar.style.display = crIsManager ? '' : 'none';
-}
-
-/** Refreshes the rule list for the goods form; never fails to its caller. */
-export async function loadCommissionRuleFeature(): Promise<void> {
-  try {
-    const d = await api<{ list?: CommissionRule[] }>('commission_rule.php', { action: 'options' });
-    if (d) commissionRules = Array.isArray(d.list) ? d.list : [];
-  } catch (e) {
-    console.error('[commission] 规则加载失败:', e);
-  }
-  crIsManager = isManagerRole();
-  redrawAfterFeature();
 }
 
 export async function openCommissionRuleEdit(id: number | string): Promise<void> {
@@ -269,66 +256,11 @@ export function closeCommissionRuleForm(): void {
   crLadders = [];
 }
 
-// ----- the goods form's commission row -----
-
-export function commissionRuleLabel(id: unknown): string {
-  const n = wholeOr(id, 0);
-  if (n === 0) return NO_RULE;
-  const r = commissionRules.find((x) => wholeOr(x.id, -1) === n);
-  if (!r) return NO_RULE;
-  return String(r.name ?? '') + (wholeOr(r.status, 1) === 0 ? '（停用）' : '');
-}
-
-export function closeCommPicker(): void {
-  $('comm-picker-mask')?.remove();
-}
-
-export function openCommPicker(): void {
-  closeCommPicker();
-  const current = wholeOr(($('gf-commission-rule') as HTMLInputElement | null)?.value, 0);
-  const row = (id: number, text: string, stopped: boolean) =>
-    `<div class="cp-row${id === current ? ' on' : ''}" data-id="${id}" onclick="pickCommRule(${id})"><span>${text}${stopped ? '<i class="cp-stop">停用</i>' : ''}</span>${id === current ? '<b>✓</b>' : ''}</div>`;
-  const rows = [row(0, NO_RULE, false)]
-    .concat(
-      commissionRules.map((r) => {
-        const id = wholeOr(r.id, 0);
-        const text = esc(r.name) + (r.summary ? '（' + esc(r.summary) + '）' : '');
-        return row(id, text, wholeOr(r.status, 1) === 0);
-      }),
-    )
-    .join('');
-  const mask = document.createElement('div');
-  mask.id = 'comm-picker-mask';
-  mask.className = 'cp-mask';
-  mask.innerHTML =
-    `<div class="cp-sheet"><div class="cp-head"><span>选择提成规则</span><button type="button" class="cp-x" onclick="closeCommPicker()">×</button></div>` +
-    `<div class="cp-body">${rows}</div><div class="cp-foot">提成规则由管理员在「店务 → 提成规则」里维护</div></div>`;
-  mask.addEventListener('click', (ev) => {
-    if (ev.target === mask) closeCommPicker();
-  });
-  document.body.appendChild(mask);
-  setTimeout(() => {
-    const on = mask.querySelector<HTMLElement>('.cp-row.on');
-    const body = mask.querySelector<HTMLElement>('.cp-body');
-    if (on && body) body.scrollTop = on.offsetTop - body.offsetTop - (body.clientHeight - on.offsetHeight) / 2;
-  }, 60);
-}
-
-export function pickCommRule(v: unknown): void {
-  const id = wholeOr(v, 0);
-  const hidden = $('gf-commission-rule') as HTMLInputElement | null;
-  if (hidden) hidden.value = String(id);
-  setTextContentById('gf-commission-text', commissionRuleLabel(id));
-  closeCommPicker();
-}
-
 /** Sign-out: another store's rules must not reach the next user's goods form. */
 export function resetCommissionRules(): void {
   closeModal('commission-rule-form-modal');
-  commissionRules = [];
   crIsManager = false;
   crEditId = 0;
   crDetail = null;
   crLadders = [];
-  closeCommPicker();
 }

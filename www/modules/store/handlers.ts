@@ -34,13 +34,10 @@ import { closeEmployeeForm, deleteEmployee, openCommissionRulesFromEmployees, op
 import {
   addCRLadderRow,
   closeCommissionRuleForm,
-  closeCommPicker,
   crToggleMode,
   delCRLadder,
   deleteCommissionRule,
   openCommissionRuleEdit,
-  openCommPicker,
-  pickCommRule,
   submitCommissionRuleEdit,
 } from './commission';
 import {
@@ -111,7 +108,7 @@ export const storeHandlers: Record<string, (...args: any[]) => unknown> = {
   closeEmployeeForm,
   deleteEmployee,
   openCommissionRulesFromEmployees,
-  // commission rules and the goods form's rule picker
+  // commission rules (the goods form's rule picker is the goods module's)
   openCommissionRuleEdit,
   submitCommissionRuleEdit,
   closeCommissionRuleForm,
@@ -119,9 +116,6 @@ export const storeHandlers: Record<string, (...args: any[]) => unknown> = {
   crToggleMode,
   addCRLadderRow,
   delCRLadder,
-  openCommPicker,
-  pickCommRule,
-  closeCommPicker,
   // expenses
   switchExpensePeriod,
   switchExpenseCategory,

@@ -22,18 +22,10 @@ import {
   setSelectedLossGoods,
   switchInvTab,
 } from './inventory';
-import { BACK_RANK, registerBackStep, registerDialogClose } from '../shell/backkey';
+import { registerDialogClose } from '../shell/backkey';
 import { onSignOut } from '../shell/state';
 import { closeEmployeeForm, loadEmployees, openEmployeeEdit, resetEmployees } from './employees';
-import {
-  closeCommissionRuleForm,
-  closeCommPicker,
-  commissionRuleLabel,
-  loadCommissionRuleFeature,
-  loadCommissionRules,
-  openCommPicker,
-  resetCommissionRules,
-} from './commission';
+import { closeCommissionRuleForm, loadCommissionRules, resetCommissionRules } from './commission';
 import { loadExpense, openExpenseAdd, openExpenseDetail, resetExpenses, type Expense } from './expenses';
 import { openReconcilePage, openShiftPage, resetShiftPages } from './shift';
 import './pages';
@@ -126,21 +118,11 @@ registerStorePage('expense', {
 
 registerPage('shift', () => openShiftPage());
 registerPage('daily-reconcile', () => openReconcilePage());
-// the goods form's commission row: openPage('commission-rules-load') before drawing (a promise),
-// openPage('commission-rule-label', id) for its text, openPage('commission-picker') on a tap
-registerPage('commission-rules-load', () => loadCommissionRuleFeature());
-registerPage('commission-rule-label', (id: unknown) => commissionRuleLabel(id));
-registerPage('commission-picker', () => openCommPicker());
 // the gross-profit report's expense rows open their read-only detail
 registerPage('expense-detail', (row: Expense) => openExpenseDetail(row));
 
 registerDialogClose('employee-form-modal', () => closeEmployeeForm());
 registerDialogClose('commission-rule-form-modal', () => closeCommissionRuleForm());
-registerBackStep(BACK_RANK.dialog, () => {
-  if (!$('comm-picker-mask')) return false;
-  closeCommPicker();
-  return true;
-});
 
 onSignOut(() => {
   resetEmployees();
