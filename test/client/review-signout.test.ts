@@ -101,3 +101,27 @@ describe('sign-out in the middle of a sale', () => {
     expect(document.getElementById('cashier-pay-view')!.style.display).toBe('none');
   });
 });
+
+describe('sign-out with the cash amount asked', () => {
+  it('cancels the prompt: it leaves the sign-in page and books nothing for the signed-out user', async () => {
+    await import('../../www/modules/cashier/register');
+    const { setCart } = await import('../../www/modules/cashier/cart');
+    const { cashierDoPay } = await import('../../www/modules/cashier/checkout');
+    const sent: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        sent.push(String(url).split('/').pop()!);
+        return new Response(JSON.stringify({ code: 0, data: {} }));
+      }),
+    );
+    setCart([{ id: 1, name: '可乐', price: 3, discount: 0, qty: 2 }] as never);
+    const paying = cashierDoPay('cash');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelectorAll('.prompt2-mask')).toHaveLength(1);
+    logout();
+    await paying;
+    expect(document.querySelectorAll('.prompt2-mask')).toHaveLength(0);
+    expect(sent).not.toContain('order_create.php');
+  });
+});

@@ -27,6 +27,17 @@ export interface OverlayDialog<T> {
   ready(mask: HTMLElement): void;
 }
 
+/** The settling calls of the dialogs now shown. */
+const openDialogs = new Set<(v: null) => void>();
+
+/**
+ * Cancels every dialog now shown (sign-out): each resolves with null, as on "取消", so the step
+ * that asked (a cash amount, a price) stops without acting for a user who is gone.
+ */
+export function closeOverlayDialogs(): void {
+  for (const cancel of Array.from(openDialogs)) cancel(null);
+}
+
 /** Shows the dialog; resolves with what its "确定" gives, or null when it is cancelled. */
 export function overlayDialog<T>(d: OverlayDialog<T>): Promise<T | null> {
   return new Promise((resolve) => {
@@ -48,6 +59,7 @@ export function overlayDialog<T>(d: OverlayDialog<T>): Promise<T | null> {
     const finish = (v: T | null) => {
       if (done) return;
       done = true;
+      openDialogs.delete(finish);
       mask.remove();
       resolve(v);
     };
@@ -58,6 +70,7 @@ export function overlayDialog<T>(d: OverlayDialog<T>): Promise<T | null> {
     (mask.querySelector(`.${p}-cancel`) as HTMLElement).addEventListener('click', () => finish(null));
     d.wire(mask, mask.querySelector(`.${p}-ok`) as HTMLElement, finish);
     document.body.appendChild(mask);
+    openDialogs.add(finish);
     setTimeout(() => {
       if (!done) d.ready(mask);
     }, 100);

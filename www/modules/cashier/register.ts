@@ -23,6 +23,7 @@ import { renderCustomerBar, setCashierMember } from './search';
 import { setCashierRemarkText } from './edits';
 import { setCashierCreditPerson } from './cart';
 import { cashierAddByBarcode } from './measure';
+import { closeOverlayDialogs } from './overlay';
 
 registerTab('cashier', { load: () => loadCashierData() });
 
@@ -43,6 +44,8 @@ onCashierViewOpen(() => refreshStoreSettings());
 onCashierViewOpen(() => (receiptFooterLoaded ? loadReceiptFooter() : undefined));
 
 // the sale of the signed-out session goes with it; each reset on its own so one failing stops none
+// the cash-amount and price prompts of the signed-out user are cancelled, never answered for the next
+onSignOut(closeOverlayDialogs);
 onSignOut(() => setCart([]));
 onSignOut(() => setCashierHeldOrders([]));
 onSignOut(() => setCashierMember(null));
