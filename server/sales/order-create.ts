@@ -338,6 +338,16 @@ function readSale(body: Body): SaleInput {
   };
 }
 
+function checkLines(lines: LineIn[], byId: Map<number, Goods>): void {
+  for (const l of lines) {
+    if (l.projectId === 0) continue;
+    const g = byId.get(l.projectId);
+    if (!g || g.is_deleted) throw new ApiError(404, MSG.notFound);
+    if (!g.is_active) throw new ApiError(400, `商品已停用：${g.name}`);
+    if (g.goods_type !== 'weigh' && l.qtyMilli % 1000 !== 0) throw new ApiError(400, MSG_QTY);
+  }
+}
+
 async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: string, fp: string, charged?: ChargeRecord): Promise<OrderReply> {
   const body = ctx.body;
   const storeId = ctx.session.store.id;
@@ -348,20 +358,15 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
   const { lines, payMethod, road, memberId, remark, scanData } = sale;
   if (!road) throw new ApiError(400, MSG.badParam);
 
-  // Lines against the store's goods, locked (PostgreSQL) in id order with any bundle parts.
+  // Lines against the store's goods with any bundle parts. On PostgreSQL they are read here
+  // without a lock and locked only at the end, just before the stock is written (below).
   const byId = await readGoodsWithParts(
     trx,
     storeId,
     lines.filter((l) => l.projectId > 0).map((l) => l.projectId),
-    { lockFirst: false },
+    { lockFirst: false, noLock: pg },
   );
-  for (const l of lines) {
-    if (l.projectId === 0) continue;
-    const g = byId.get(l.projectId);
-    if (!g || g.is_deleted) throw new ApiError(404, MSG.notFound);
-    if (!g.is_active) throw new ApiError(400, `商品已停用：${g.name}`);
-    if (g.goods_type !== 'weigh' && l.qtyMilli % 1000 !== 0) throw new ApiError(400, MSG_QTY);
-  }
+  checkLines(lines, byId);
 
   // Totals: one rounding of Σ unit price × quantity.
   const weights = lines.map((l) => BigInt(l.unitMicros) * BigInt(l.qtyMilli));
@@ -398,7 +403,8 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
   // Stock.
   const operator = ctx.session.employee.name;
   const employeeId = ctx.session.employee.id;
-  const { flows, changed: movedStock } = takeSaleStock(lines, byId, oversold);
+  const taken = takeSaleStock(lines, byId, oversold);
+  let flows = taken.flows;
 
   // Every check has passed: the scanned share can be charged now, before anything is written.
   if (plan.share) throw new ChargeFirst(plan.share);
@@ -406,7 +412,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
 
   // Records.
   const now = ctx.now;
-  const changed = movedStock();
+  let changed = taken.changed();
 
   const header = await trx
     .insertInto('orders')
@@ -508,9 +514,19 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
       .executeTakeFirst();
     if (Number(linked.numUpdatedRows) !== 1) throw new ApiError(409, MSG_SHARE_REFUNDED);
   }
-  // Last, the rows every sale of the store or of these goods writes (the stock, the goods version
+  // Last, the rows every sale of the store or of these goods writes (the goods, the goods version
   // counter, the day's summaries), always in this order, so their locks are held for the fewest
-  // statements before the commit.
+  // statements before the commit. On PostgreSQL the goods are locked only now, all in id order
+  // (two sales of the same goods in opposite order wait for each other instead of deadlocking),
+  // and checked and taken again from their locked figures, so the refusal below zero is decided on
+  // the stock as it is.
+  if (pg && byId.size) {
+    const locked = await readGoodsWithParts(trx, storeId, [...byId.keys()], { lockFirst: true });
+    checkLines(lines, locked);
+    const again = takeSaleStock(lines, locked, pay.settled ? [] : undefined);
+    flows = again.flows;
+    changed = again.changed();
+  }
   await saveStock(trx, storeId, changed, now, ctx.nowMs);
   await insertStockFlows(trx, flows, { storeId, type: 'sale', orderNo, employeeId, operator, now });
   await addSaleToSummaries(trx, {

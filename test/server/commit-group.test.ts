@@ -57,4 +57,18 @@ describe('group commit', () => {
     const day = await s.db.selectFrom('report_days').select(['orders', 'sales_cents']).where('store_id', '=', storeId).execute();
     expect(day.map((d) => [Number(d.orders), Number(d.sales_cents)])).toEqual([[5, 1500]]);
   });
+
+  it('books sales of the same goods named in opposite order side by side, without a deadlock', async () => {
+    const { storeId } = await s.addStore({ store_name: '对向店', phone: '13600000195' });
+    const t = await s.login('13600000195', DEMO_PASSWORD);
+    const a = await addGoods(s, storeId, { name: '甲', stock: 100 });
+    const b = await addGoods(s, storeId, { name: '乙', stock: 100 });
+    const next = orderNumbers('OP');
+    const bodies = Array.from({ length: 24 }, (_, i) =>
+      cashOrder(next(), i % 2 ? [saleLine(a, 1, 2), saleLine(b, 2, 3)] : [saleLine(b, 2, 3), saleLine(a, 1, 2)], { received: 10 }),
+    );
+    const replies = await Promise.all(bodies.map((x) => s.call('order_create.php', x, t)));
+    expect(replies.map((r) => r.code)).toEqual(bodies.map(() => 0));
+    expect([await stockOf(s, a), await stockOf(s, b)]).toEqual([76, 52]);
+  });
 });
