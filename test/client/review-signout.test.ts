@@ -86,7 +86,7 @@ describe('sign-out in the middle of a sale', () => {
     await import('../../www/modules/devices/register');
     const { setCashierMember, renderCustomerBar } = await import('../../www/modules/cashier/search');
     const { openModal } = await import('../../www/modules/shell/helpers');
-    const dialogs = ['cashier-member-modal', 'cashier-credit-modal', 'cashier-refund-modal', 'qr-login-confirm-modal'];
+    const dialogs = ['cashier-member-modal', 'cashier-credit-modal', 'cashier-refund-modal', 'cashier-more-modal', 'qr-login-confirm-modal'];
     document.body.insertAdjacentHTML(
       'beforeend',
       '<div id="customer-bar"></div><div id="cashier-pay-view"></div>' + dialogs.map((id) => `<div id="${id}" class="modal-overlay" style="display:none"></div>`).join(''),

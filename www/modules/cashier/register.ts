@@ -70,6 +70,7 @@ const SALE_DIALOGS = [
   'cashier-credit-modal',
   'cashier-refund-modal',
   'cashier-more-menu-modal',
+  'cashier-more-modal',
 ];
 onSignOut(() => {
   for (const id of SALE_DIALOGS) closeModal(id);
