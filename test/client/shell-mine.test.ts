@@ -9,7 +9,8 @@ vi.mock('../../www/modules/shell/api', () => ({ api: vi.fn() }));
 import { api } from '../../www/modules/shell/api';
 import { setSession, userInfo } from '../../www/modules/shell/state';
 import { appVerCompare, updateForced } from '../../www/modules/shell/update';
-import { roleText, uploadMineAvatar, mineAvatarKey } from '../../www/modules/shell/mine';
+import { openAvatarSheet, openAvatarViewer, roleText, uploadMineAvatar, mineAvatarKey } from '../../www/modules/shell/mine';
+import { onAndroidBack } from '../../www/modules/shell/backkey';
 import { isUnread, loadMineMsgBadge } from '../../www/modules/shell/mine-msg';
 import { saveGeneralSettings, switchOn, toggleSetting, openSettingsGeneral } from '../../www/modules/shell/mine-settings';
 import { closeMineSub, mineSubStack, openMineSub, mineSubCurrent } from '../../www/modules/shell/mine-state';
@@ -149,6 +150,25 @@ describe('the sub-page overlay', () => {
     expect(mineSubCurrent).toBe('');
     expect(document.getElementById('mine-sub-overlay')!.style.display).toBe('none');
     expect(document.getElementById('tab-bar')!.style.display).toBe('');
+  });
+
+  it('the back key closes the avatar sheet, then the viewer, then the profile page beneath', async () => {
+    await openMineSub('profile');
+    openAvatarViewer();
+    openAvatarSheet();
+    const state = () => [
+      !!document.querySelector('#avatar-sheet-mask.open'),
+      !!document.querySelector('#avatar-viewer.open'),
+      document.getElementById('mine-sub-overlay')!.style.display !== 'none',
+    ];
+    expect(state()).toEqual([true, true, true]);
+    onAndroidBack();
+    expect(state()).toEqual([false, true, true]);
+    onAndroidBack();
+    expect(state()).toEqual([false, false, true]);
+    expect(mineSubCurrent).toBe('profile');
+    onAndroidBack();
+    expect(state()).toEqual([false, false, false]);
   });
 });
 

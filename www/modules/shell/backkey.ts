@@ -33,6 +33,8 @@ export const BACK_RANK = {
   nativeScanner: 10,
   /** the dialog that comes last in the page among those shown (shell) */
   dialog: 20,
+  /** the avatar's action sheet, then its full-screen viewer, above the Mine overlay (shell) */
+  mineAvatar: 25,
   /** the Mine sub-page overlay (shell) */
   mineSub: 30,
   /** the cashier's pay view (cashier) */
