@@ -125,7 +125,7 @@ export async function noteStockLevels(trx: DB, storeId: number, goods: StockLeve
       storeId,
       cat: 'stock',
       title: TITLE_STOCK_LOW,
-      content: `${g.name} 库存 ${stockText(g.stock as number)}${g.unit}，已低于预警线 ${line}`,
+      content: `${g.name} 库存 ${stockText(g.stock as number)}${g.unit}，${(g.stock as number) < line ? '已低于' : '已降至'}预警线 ${line}`,
       now,
       nowMs,
     });

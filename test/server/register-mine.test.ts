@@ -238,10 +238,12 @@ describe('messages', () => {
     await s.call('order_create.php', cashOrder(no(), [saleLine(g, 1, 5)]), owner); // 4: still low, no second
     const once = await titles();
     expect(once).toHaveLength(1);
-    expect(once[0]!.content).toContain('库存 5');
+    expect(once[0]!.content).toBe('预警测试酸奶 库存 5，已降至预警线 5');
     await s.call('mobile_stock.php', { action: 'adjust', type: 'purchase', items: [{ project_id: g, delta: 10 }] }, owner); // 14: risen
     await s.call('mobile_stock.php', { action: 'adjust', type: 'stockloss', reason: 'broken', items: [{ project_id: g, delta: -10 }] }, owner); // 4: low again
-    expect(await titles()).toHaveLength(2);
+    const again = await titles();
+    expect(again).toHaveLength(2);
+    expect(again[0]!.content).toBe('预警测试酸奶 库存 4，已低于预警线 5');
   });
 
   it('a failed online refund writes a pay message; it is listed, counted unread and read per employee', async () => {
