@@ -185,15 +185,18 @@ export async function markRead(db: DB, storeId: number, employeeId: number, msgI
 }
 
 export async function markAllRead(db: DB, storeId: number, employeeId: number, now: string): Promise<number> {
-  const unread = await visible(db, storeId, employeeId).where('r.message_id', 'is', null).select('m.id').execute();
-  if (!unread.length) return 0;
-  const rows = await db
+  // one insert from a select: a store may hold thousands of unread messages, more than one
+  // statement's parameters could carry as rows
+  const unread = visible(db, storeId, employeeId)
+    .where('r.message_id', 'is', null)
+    .select(() => ['m.id as message_id', sql<number>`cast(${employeeId} as integer)`.as('employee_id'), 'm.store_id', sql<string>`cast(${now} as text)`.as('read_at')]);
+  const res = await db
     .insertInto('message_reads')
-    .values(unread.map((m) => ({ message_id: Number(m.id), employee_id: employeeId, store_id: storeId, read_at: now })))
+    .columns(['message_id', 'employee_id', 'store_id', 'read_at'])
+    .expression(unread)
     .onConflict((oc) => oc.columns(['message_id', 'employee_id']).doNothing())
-    .returning('message_id')
-    .execute();
-  return rows.length;
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0);
 }
 
 export async function unreadCount(db: DB, storeId: number, employeeId: number): Promise<number> {

@@ -246,6 +246,17 @@ describe('messages', () => {
     expect(again[0]!.content).toBe('预警测试酸奶 库存 4，已低于预警线 5');
   });
 
+  it('"全部标记已读" marks thousands of unread messages in one go, once', async () => {
+    const { storeId } = await s.addStore({ phone: '13766660001', store_name: '消息很多的店' });
+    const token = await s.login('13766660001', DEMO_PASSWORD);
+    const rows = Array.from({ length: 9000 }, (_, i) => ({ store_id: storeId, cat: 'stock', title: '库存预警', content: `货品${i}`, dedupe_key: null, created_at: '2027-01-01 08:00:00', created_ms: s.clock.now() }));
+    for (let i = 0; i < rows.length; i += 500) await s.db.insertInto('messages').values(rows.slice(i, i + 500)).execute();
+    expect((await s.call('mobile_mine.php', { action: 'msg_unread' }, token)).data).toEqual({ total: 9000 });
+    expect(await s.call('mobile_mine.php', { action: 'msg_read', mark_all: 1 }, token)).toMatchObject({ code: 0, data: { changed: 9000 } });
+    expect((await s.call('mobile_mine.php', { action: 'msg_unread' }, token)).data).toEqual({ total: 0 });
+    expect(await s.call('mobile_mine.php', { action: 'msg_read', mark_all: 1 }, token)).toMatchObject({ code: 0, data: { changed: 0 } });
+  });
+
   it('a failed online refund writes a pay message; it is listed, counted unread and read per employee', async () => {
     const owner = await s.login();
     const manager = await s.login('13900001111', 'newpass2');
