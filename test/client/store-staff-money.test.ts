@@ -157,6 +157,8 @@ describe('employees', () => {
     const role = document.getElementById('emp-role') as HTMLSelectElement;
     expect(role.disabled).toBe(true);
     expect(role.value).toBe('cashier');
+    // the kept role reads apart from the offered one of the same name
+    expect([...role.options].map((o) => o.textContent)).toEqual(['收银员（当前）', '店长', '收银员']);
     expect(document.getElementById('employee-form-body')!.textContent).toContain('仅店长可调整角色');
     expect((document.getElementById('emp-auth-status') as HTMLSelectElement).value).toBe('0');
     expect((document.getElementById('emp-pwd') as HTMLInputElement).placeholder).toBe('留空则不修改');

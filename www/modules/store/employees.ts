@@ -161,7 +161,8 @@ export function renderEmployeeForm(): void {
   const role = editing ? String(e.role ?? '') : 'staff';
   const roles = empOpt.roles.slice();
   // an employee keeps a role the options do not list (an owner, a till account)
-  if (editing && role && !roles.some((r) => r.value === role)) roles.unshift({ value: role, label: ROLE_LABELS[role] ?? role });
+  // (marked as the current one: its label may equal an offered role's, and picking that would change it)
+  if (editing && role && !roles.some((r) => r.value === role)) roles.unshift({ value: role, label: (ROLE_LABELS[role] ?? role) + '（当前）' });
   const roleOpts = roles.map((r) => option(String(r.value), String(r.label), String(r.value) === role)).join('');
   const lock = empIsAdmin ? '' : ' disabled';
   const status = editing ? num(e.status) : 1;
