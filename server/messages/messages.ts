@@ -189,7 +189,7 @@ export async function markAllRead(db: DB, storeId: number, employeeId: number, n
   // statement's parameters could carry as rows
   const unread = visible(db, storeId, employeeId)
     .where('r.message_id', 'is', null)
-    .select(() => ['m.id as message_id', sql<number>`cast(${employeeId} as integer)`.as('employee_id'), 'm.store_id', sql<string>`cast(${now} as text)`.as('read_at')]);
+    .select(['m.id as message_id', sql<number>`cast(${employeeId} as integer)`.as('employee_id'), 'm.store_id', sql<string>`cast(${now} as text)`.as('read_at')]);
   const res = await db
     .insertInto('message_reads')
     .columns(['message_id', 'employee_id', 'store_id', 'read_at'])
