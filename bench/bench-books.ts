@@ -181,7 +181,9 @@ addBench(async () => {
         };
         window.execFunc('pay_flow');
         const t0 = performance.now();
-        while (document.querySelectorAll('.pf-row').length < 10000 && performance.now() - t0 < 30000) await new Promise(function (r) { setTimeout(r, 20); });
+        // a live collection, read ten times a second: the watching itself costs the page nothing
+        const drawn = document.getElementsByClassName('pf-row');
+        while (drawn.length < 10000 && performance.now() - t0 < 30000) await new Promise(function (r) { setTimeout(r, 100); });
         const done = performance.now();
         await new Promise(function (r) { requestAnimationFrame(function () { r(null); }); });
         running = false;

@@ -163,7 +163,7 @@ export function resetPayFlowOpening(): void {
 
 let fetchSeq = 0;
 
-/** Each held record's amount in cents, read once when the reply is taken. */
+/** Each held record's amount in cents, read once (when first needed) per reply. */
 let rowCents = new WeakMap<PayFlowRow, number>();
 
 function centsOfRow(r: PayFlowRow): number {
@@ -241,7 +241,6 @@ export function applyReply(r: any, start: string, end: string): void {
   }
   pfState.list = list;
   rowCents = new WeakMap();
-  for (const x of list) if (x && typeof x === 'object') rowCents.set(x, centsOf(x.pay_amount));
   pfState.byMethod = byMethod;
   pfState.summary = summary;
   pfState.total = total;
@@ -314,7 +313,7 @@ function methodSums(): MethodSum[] {
 
 /** Rows of the drawing that is being sliced in; a new drawing stops an old one. */
 let drawSeq = 0;
-const SLICE = 100;
+const SLICE = 60;
 
 function rowHtml(r: PayFlowRow, idx: number): string {
   const m = pfMethodInfo(r.pay_method);
@@ -475,8 +474,11 @@ function drawDays(rows: PayFlowRow[], my: number): void {
   const step = () => {
     if (my !== drawSeq || !box.isConnected) return;
     if (!grouped) {
+      // the grouping has a frame of its own; the rows follow from the next one
       groups = groupsOf(rows);
       grouped = true;
+      nextFrame(step);
+      return;
     }
     let n = 0;
     const parts: string[] = [];
