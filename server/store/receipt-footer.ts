@@ -1,7 +1,8 @@
 // The store's receipt footer as managers save it from the phone's settings.
 //
 //   readReceiptFooter(db, storeId): Promise<string>   the saved footer, "" when none
-//   normalizeFooter(text): string     CR LF and lone CR become LF; trailing blanks of each line go
+//   normalizeFooter(text): string     CR LF and lone CR become LF; trailing blanks of each line go;
+//                                     nothing but blank lines is "" (the default footer prints)
 //   saveReceiptFooter: ActionDef      mobile_mine.php "save_receipt_footer" (managers only)
 import type { DB } from '../db';
 import { ApiError, MSG } from '../lib/errors';
@@ -18,11 +19,13 @@ export async function readReceiptFooter(db: DB, storeId: number): Promise<string
 }
 
 export function normalizeFooter(raw: string): string {
-  return raw
+  const footer = raw
     .replace(/\r\n?/g, '\n')
     .split('\n')
     .map((line) => line.replace(/[ \t\u3000]+$/, ''))
     .join('\n');
+  // a box that only looks empty is the default footer, not a receipt ending in blank lines
+  return /^\n*$/.test(footer) ? '' : footer;
 }
 
 export const saveReceiptFooter: ActionDef = {

@@ -100,5 +100,10 @@ describe('save_receipt_footer', () => {
     const r = await s.call('mobile_mine.php', { action: 'save_receipt_footer', footer: '' }, owner);
     expect(r.code).toBe(0);
     expect(await footerOf(owner)).toBe('');
+    // blank lines only look empty in the box: they are the default too, not a blank receipt foot
+    await s.call('mobile_mine.php', { action: 'save_receipt_footer', footer: '旧脚注' }, owner);
+    const blank = await s.call('mobile_mine.php', { action: 'save_receipt_footer', footer: '  \r\n\u3000\n\t' }, owner);
+    expect(blank).toMatchObject({ code: 0, data: { footer: '' } });
+    expect(await footerOf(owner)).toBe('');
   });
 });
