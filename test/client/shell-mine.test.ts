@@ -152,6 +152,24 @@ describe('the sub-page overlay', () => {
     expect(document.getElementById('tab-bar')!.style.display).toBe('');
   });
 
+  it('a page reply that comes after the user went on to another page is not drawn over it', async () => {
+    let answerStore: (v: unknown) => void = () => undefined;
+    apiMock.mockImplementation((_ep, body) =>
+      (body as { action: string }).action === 'store'
+        ? new Promise((r) => (answerStore = r))
+        : Promise.resolve({ merchant_no: 'M1', merchant_name: '商户甲' }),
+    );
+    const store = openMineSub('store');
+    closeMineSub();
+    await openMineSub('merchant');
+    answerStore({ store_name: '迟到的店', store_no: '1' });
+    await store;
+    const body = document.getElementById('mine-sub-body')!.textContent!;
+    expect(document.getElementById('mine-sub-title')!.textContent).toBe('商户资料');
+    expect(body).toContain('商户甲');
+    expect(body).not.toContain('迟到的店');
+  });
+
   it('the back key closes the avatar sheet, then the viewer, then the profile page beneath', async () => {
     await openMineSub('profile');
     openAvatarViewer();

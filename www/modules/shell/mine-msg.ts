@@ -2,7 +2,7 @@
 // of the list, read one or all) and the unread badge on the tab's "消息" entry.
 import { api } from './api';
 import { $, esc } from './helpers';
-import { mineSubBody, registerMineSub } from './mine-state';
+import { mineSubBody, mineSubShowing, registerMineSub } from './mine-state';
 
 export const MSG_CATS: ReadonlyArray<{ key: string; label: string }> = [
   { key: 'all', label: '全部' },
@@ -37,7 +37,8 @@ export function isUnread(m: MineMessage): boolean {
 export async function loadMsgList(): Promise<void> {
   mineMsgPage = 1;
   const d = await api<{ list?: unknown }>('mobile_mine.php', { action: 'msg_list', cat: mineMsgCat, page: mineMsgPage, only_unread: mineMsgOnlyUnread });
-  renderMsgPage(d);
+  // a reply that comes after the user left the page is not drawn over the page now showing
+  if (mineSubShowing('msg')) renderMsgPage(d);
 }
 
 export function renderMsgPage(d: { list?: unknown } | null | undefined): void {

@@ -2,7 +2,7 @@
 // (with its search) and the privacy policy. Each registers with the overlay (mine-state.ts).
 import { api } from './api';
 import { appCurVersion, esc, toast } from './helpers';
-import { mineSubBody, registerMineSub } from './mine-state';
+import { mineSubBody, mineSubShowing, registerMineSub } from './mine-state';
 
 /** The customer-service number (a build setting). */
 export const SERVICE_PHONE: string = __SERVICE_PHONE__;
@@ -29,6 +29,8 @@ export function storeIsOpen(status: unknown): boolean {
 
 export async function loadStoreInfo(): Promise<void> {
   const d = await api<Record<string, unknown>>('mobile_mine.php', { action: 'store' });
+  // a reply that comes after the user left the page is not drawn over the page now showing
+  if (!mineSubShowing('store')) return;
   if (!d || typeof d !== 'object') {
     setBody('<div class="ms-empty">暂无数据</div>');
     return;
@@ -56,6 +58,7 @@ export async function loadStoreInfo(): Promise<void> {
 
 export async function loadMerchantInfo(): Promise<void> {
   const d = await api<Record<string, unknown>>('mobile_mine.php', { action: 'merchant' });
+  if (!mineSubShowing('merchant')) return;
   if (!d || typeof d !== 'object') {
     setBody('<div class="ms-empty">暂无数据</div>');
     return;

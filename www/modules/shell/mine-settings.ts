@@ -4,7 +4,7 @@ import { api } from './api';
 import { $, appCurVersion, esc, toast } from './helpers';
 import { CASHIER_STYLE_LABEL, cashierStylePref, storeCashierStyle } from './cashier-style';
 import { loadReceiptFooter } from './footer';
-import { mineSubBody, registerMineSub, resetMineSub } from './mine-state';
+import { mineSubBody, mineSubShowing, registerMineSub, resetMineSub } from './mine-state';
 import { mineSettings, setMineSettings } from './store-settings';
 import { receiptFooter, setReceiptFooter, userInfo } from './state';
 import { switchTab } from './nav';
@@ -78,11 +78,13 @@ function menuRow(id: string, label: string, value: string, onclick: string): str
 
 export async function loadSettings(): Promise<void> {
   const d = await api<Record<string, unknown>>('mobile_mine.php', { action: 'settings' });
+  const shown = mineSubShowing('settings');
   if (!d || typeof d !== 'object') {
-    setBody('<div class="ms-empty">加载失败</div>');
+    if (shown) setBody('<div class="ms-empty">加载失败</div>');
     return;
   }
-  renderSettingsMenu();
+  // a reply that comes after the user left the page is not drawn over the page now showing
+  if (shown) renderSettingsMenu();
   setMineSettings(d);
 }
 
