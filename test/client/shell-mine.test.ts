@@ -8,7 +8,7 @@ vi.mock('../../www/modules/shell/api', () => ({ api: vi.fn() }));
 
 import { api } from '../../www/modules/shell/api';
 import { setSession, userInfo } from '../../www/modules/shell/state';
-import { appVerCompare, updateForced } from '../../www/modules/shell/update';
+import { appVerCompare, showUpdateModal, updateForced } from '../../www/modules/shell/update';
 import { openAvatarSheet, openAvatarViewer, roleText, uploadMineAvatar, mineAvatarKey } from '../../www/modules/shell/mine';
 import { onAndroidBack } from '../../www/modules/shell/backkey';
 import { isUnread, loadMineMsgBadge } from '../../www/modules/shell/mine-msg';
@@ -50,6 +50,26 @@ describe('versions', () => {
     [{ force: 0, min: '3.5.1155' }, '3.5.1155', false],
   ])('forcing %o for %s -> %s', (cfg, cur, want) => {
     expect(updateForced(cfg, cur)).toBe(want);
+  });
+});
+
+describe('update download', () => {
+  it('a forced update whose download failed stays with its button off, saying the browser has it', async () => {
+    const openUrl = vi.fn();
+    const host = { downloader: { download: () => Promise.reject(new Error('no space')) }, openUrl };
+    (window as unknown as Record<string, unknown>).KelvoraHost = host;
+    try {
+      const mask = showUpdateModal({ latest: '9.0.0', url: 'https://dl.example.com/k.apk' }, true);
+      (mask.querySelector('#upd-now') as HTMLButtonElement).click();
+      await flush();
+      const btn = document.getElementById('upd-now') as HTMLButtonElement;
+      expect(document.getElementById('app-update-mask')).not.toBeNull();
+      expect([btn.disabled, btn.textContent]).toEqual([true, '已转浏览器下载']);
+      expect(openUrl).toHaveBeenCalledWith('https://dl.example.com/k.apk');
+      expect(toastText()).toBe('已转浏览器下载，请在通知栏完成安装');
+    } finally {
+      delete (window as unknown as Record<string, unknown>).KelvoraHost;
+    }
   });
 });
 

@@ -119,7 +119,14 @@ export async function startApkDownload(cfg: UpdateInfo, mask: HTMLElement): Prom
     } catch {
       /* ignored */
     }
-    if (!forced) mask.remove();
+    if (!forced) {
+      mask.remove();
+      return;
+    }
+    // a forced dialog stays with its button off: it says where the package went instead of
+    // "准备下载…" or "下载中…" as if something still ran here
+    if (btn) btn.textContent = '已转浏览器下载';
+    if (progress) progress.style.display = 'none';
   };
   const dl = hostBridge()?.downloader;
   if (!dl) return fallback('no downloader');
