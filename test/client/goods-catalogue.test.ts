@@ -89,6 +89,16 @@ describe('the goods library', () => {
     expect(stockBadge({ id: 1, ...g })[0]).toBe(text);
   });
 
+  it('writes the subtitle at every redraw, also when the counts stand (entering the page blanks it)', () => {
+    setAllGoods([{ id: 1, name: 'a', stock: 2, stock_low: 5 }, { id: 2, name: 'b', stock: 40 }] as GoodsItem[]);
+    renderProducts();
+    const sub = document.getElementById('store-sub-sub')!;
+    expect(sub.textContent).toBe('共 2 个商品 · 1 个库存告急');
+    sub.textContent = '';
+    renderProducts();
+    expect(sub.textContent).toBe('共 2 个商品 · 1 个库存告急');
+  });
+
   it('batch-lowers prices one request after another, rounds to cents and counts only the goods that saved', async () => {
     setAllGoods([
       { id: 1, name: 'a', price: 2 },

@@ -287,8 +287,15 @@ function renderChips(): void {
   }
 }
 
+/** The low-stock count of the last summary (the subtitle is written again at every redraw). */
+let lastLow = 0;
+
 function renderSummary(): void {
-  if (!summaryStale && drawnFrom === allGoods && drawnFromLen === allGoods.length && $('prod-sum-strip')?.firstChild) return;
+  if (!summaryStale && drawnFrom === allGoods && drawnFromLen === allGoods.length && $('prod-sum-strip')?.firstChild) {
+    // the counts stand, but entering the page (Back from the detail or the form) blanked the subtitle
+    setTextContentById('store-sub-sub', '共 ' + allGoods.length + ' 个商品 · ' + lastLow + ' 个库存告急');
+    return;
+  }
   let stopped = 0;
   let low = 0;
   for (const g of allGoods) {
@@ -303,6 +310,7 @@ function renderSummary(): void {
       `<div class="inv-sum"><b class="${low > 0 ? 'warn' : ''}">${low}</b><span>低库存</span></div>`;
   }
   setTextContentById('store-sub-sub', '共 ' + allGoods.length + ' 个商品 · ' + low + ' 个库存告急');
+  lastLow = low;
   summaryStale = false;
 }
 
