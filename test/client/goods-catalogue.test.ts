@@ -22,7 +22,7 @@ vi.mock('../../www/modules/shell/nav', () => ({
 }));
 
 import { allGoods, loadGoodsData, setAllGoods, setStoreIndustry, withGoods, type GoodsItem } from '../../www/modules/goods/goods';
-import { goodsBatchAll, goodsBatchSel, goodsBatchToggle, enterGoodsBatch, renderProducts, stockBadge, submitGoodsBatch } from '../../www/modules/goods/library';
+import { goodsBatchAll, goodsBatchSel, goodsBatchToggle, enterGoodsBatch, renderProducts, resetLibraryTop, restoreLibraryTop, stockBadge, submitGoodsBatch } from '../../www/modules/goods/library';
 import { openGoodsForm, goodsTypePick, randomBarcode } from '../../www/modules/goods/form';
 import { buildGoodsSaveRequest } from '../../www/modules/goods/save';
 import { gTypeSpecs, setGTypeSpecs, specMapFromRows } from '../../www/modules/goods/specs';
@@ -97,6 +97,25 @@ describe('the goods library', () => {
     sub.textContent = '';
     renderProducts();
     expect(sub.textContent).toBe('共 2 个商品 · 1 个库存告急');
+  });
+
+  it('puts the list back where it stood after the shared scroller was moved by another page', () => {
+    setAllGoods(Array.from({ length: 60 }, (_, i) => ({ id: i + 1, name: 'g' + i, stock: 9 })) as GoodsItem[]);
+    document.getElementById('store-products')!.classList.add('active');
+    renderProducts();
+    const sc = document.getElementById('store-sub-body')!;
+    let top = 0; // happy-dom lays nothing out, so its scrollTop stays 0
+    Object.defineProperty(sc, 'scrollTop', { get: () => top, set: (v: number) => (top = v), configurable: true });
+    sc.scrollTop = 900;
+    sc.dispatchEvent(new Event('scroll'));
+    document.getElementById('store-products')!.classList.remove('active');
+    sc.scrollTop = 350; // the form, scrolled
+    document.getElementById('store-products')!.classList.add('active');
+    restoreLibraryTop();
+    expect(sc.scrollTop).toBe(900);
+    resetLibraryTop();
+    restoreLibraryTop();
+    expect(sc.scrollTop).toBe(0);
   });
 
   it('batch-lowers prices one request after another, rounds to cents and counts only the goods that saved', async () => {

@@ -177,20 +177,39 @@ function drawWindow(force = false): void {
   drawnCount = end - start;
 }
 
-let scrollHooked = false;
+let scrollHooked: HTMLElement | null = null;
+/**
+ * Where the list stood when it was last scrolled. The store pages share one scroller, so the
+ * detail or the form leaves it elsewhere; the page's return puts the list back here.
+ */
+let libraryTop = 0;
 function hookScroll(): void {
   const sc = scroller();
-  if (!sc || scrollHooked) return;
-  scrollHooked = true;
+  if (!sc || scrollHooked === sc) return;
+  scrollHooked = sc;
   sc.addEventListener(
     'scroll',
     () => {
       const page = $('store-products');
       if (!page || !page.classList.contains('active') || !listed.length) return;
+      libraryTop = sc.scrollTop;
       drawWindow();
     },
     { passive: true },
   );
+}
+
+/** The list back where it stood (Back from the detail or the form, a saved edit); 0 after `resetLibraryTop`. */
+export function restoreLibraryTop(): void {
+  const sc = scroller();
+  if (!sc) return;
+  sc.scrollTop = libraryTop;
+  if (listed.length) drawWindow();
+}
+
+/** The next return shows the list from its top (a new goods is listed first). */
+export function resetLibraryTop(): void {
+  libraryTop = 0;
 }
 
 export function renderProducts(): void {

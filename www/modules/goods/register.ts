@@ -4,7 +4,7 @@ import { registerStorePage } from '../shell/pages';
 import { setStoreTitle, switchStoreSub } from '../shell/nav';
 import { lastStoreSub } from '../shell/state';
 import { withGoods } from './goods';
-import { exitGoodsBatch, goodsBatchMode, renderProducts, setCurProdCat } from './library';
+import { exitGoodsBatch, goodsBatchMode, renderProducts, resetLibraryTop, restoreLibraryTop, setCurProdCat } from './library';
 import { goodsFormFrom, openGoodsCreate, openGoodsEdit } from './form';
 import { deleteGoods, setDetailEditor, showProductDetail } from './detail';
 import { setLibraryActions } from './library';
@@ -27,9 +27,14 @@ registerStorePage('products', {
     const f = document.getElementById('prod-search') as HTMLInputElement | null;
     if (f) f.value = '';
     setCurProdCat('全部');
+    resetLibraryTop();
   },
   open: () => withGoods(() => renderProducts()),
-  show: () => withGoods(() => renderProducts()),
+  show: () =>
+    withGoods(() => {
+      renderProducts();
+      restoreLibraryTop();
+    }),
   // Back first leaves the batch mode
   back: () => {
     if (!goodsBatchMode) return false;

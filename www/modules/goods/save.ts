@@ -18,7 +18,7 @@ import {
   switchGoodsFormTab,
 } from './form';
 import { findGoods, loadGoodsData, type GoodsItem } from './goods';
-import { renderProducts, setCurProdCat } from './library';
+import { renderProducts, resetLibraryTop, setCurProdCat } from './library';
 import { skuCombosFromInputs, skuStocksDraft, skuStocksTouched } from './skus';
 import { gTypeSpecs, isClothing, specMapFromRows } from './specs';
 
@@ -202,6 +202,7 @@ async function save(body: Record<string, unknown>, after: 'close' | 'copy' | 'ne
     return;
   }
   setCurProdCat('全部');
+  resetLibraryTop();
   renderProducts();
   switchStoreSub('products');
 }
