@@ -370,12 +370,23 @@ describe('SMS sign-in', () => {
     expect(document.getElementById('loading-mask')!.style.display).toBe('none');
   });
 
-  it('a reply that is not JSON is a failed attempt', async () => {
-    fetchMock.mockResolvedValue(new Response('<html>'));
+  it.each([
+    ['a reply that is not JSON', () => fetchMock.mockResolvedValue(new Response('<html>'))],
+    ['no network', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))],
+  ])('%s is a failed attempt, told in Chinese', async (_name, arrange) => {
+    arrange();
     val('login-phone', '13800138000');
     val('login-sms-code', '123456');
     await doSmsLogin();
-    expect(toasts[0]).toMatch(/^登录失败：/);
+    expect(toasts).toEqual(['登录失败：网络错误']);
+  });
+
+  it('the code button after no network says so in Chinese', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    val('login-phone', '13800138000');
+    await sendLoginSms();
+    expect(toasts).toEqual(['发送失败：网络错误']);
+    expect((document.getElementById('login-sms-send') as HTMLButtonElement).disabled).toBe(false);
   });
 });
 

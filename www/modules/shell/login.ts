@@ -47,8 +47,14 @@ export async function postForm(endpoint: string, fields: Record<string, string>)
   return j as Record<string, unknown>;
 }
 
+/**
+ * The failure's own message when it is one of ours (Chinese); the web view's technical English
+ * ("Failed to fetch", a JSON parse error) is no message for a shopkeeper: '' then, and the
+ * caller says "网络错误".
+ */
 function errMessage(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : '';
+  const m = e instanceof Error && e.message ? e.message : '';
+  return /[\u4e00-\u9fff]/.test(m) ? m : '';
 }
 
 // ----- storing the session -----
