@@ -126,4 +126,26 @@ describe('the data tab and its reports', () => {
     await shot(page, '10-restock-form');
     await context.close();
   });
+  it('the home tile 库存统计 and a store quick action return to home on Back', async () => {
+    const { context, page } = await suite.signedInPhone();
+    const activeTab = () => page.evaluate(() => document.querySelector('.tab-page.active')?.id ?? '');
+    const pressBack = () => page.evaluate(() => (window as any).__testHost.pressBack() as boolean);
+    await page.waitForSelector('#home-report-grid .hr-tile');
+
+    // 库存统计 opens the store's stock-warning list; Back (key, then the arrow) returns home.
+    for (const back of [pressBack, () => page.click('#store-sub-page .back')]) {
+      await page.click('#home-report-grid .hr-tile >> text=库存统计');
+      await waitText(page, '#store-sub-title', '库存预警');
+      expect(await activeTab()).toBe('tab-store');
+      await back();
+      await page.waitForSelector('#tab-home.active');
+    }
+
+    // The quick action 会员卡信息 opens the members page in the store tab; Back returns home.
+    await page.click('#home-feature-grid .hf-tile >> text=会员卡信息');
+    await page.waitForSelector('#store-sub-page', { state: 'visible' });
+    await pressBack();
+    await page.waitForSelector('#tab-home.active');
+    await context.close();
+  });
 });

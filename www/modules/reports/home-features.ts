@@ -113,13 +113,10 @@ const REPORT_TILES: ReportTile[] = [
   { caption: '商品统计', open: () => openStoreReport('goods_stats') },
   {
     caption: '库存统计',
-    // The store's stock-warning list, opened as a quick action opens a store function.
-    open: () => {
-      if (currentTab !== 'store') switchTab('store');
-      if (currentTab !== 'store') return;
-      setStoreSubSource('home');
-      openPage('stock-warn-list');
-    },
+    // The store's stock-warning list. It is opened while home is still the current tab: the list
+    // records the tab it was opened from, so Back returns home (switching to the store tab first
+    // would make the store its origin, and Back would stop on the store's main page).
+    open: () => openPage('stock-warn-list'),
   },
 ];
 
