@@ -86,7 +86,7 @@ const { parentPort, workerData: w } = require('node:worker_threads');
     while (performance.now() < end) {
       const r = k++ % 10;
       if (r < 3) await post('goods', 'mobile_goods.php', { size: 200 });
-      else if (r < 5) await post('home', 'data_today.php', {});
+      else if (r < 5) await post('home', 'data_today.php', { without_goods: 1 });
       else if (r < 7) await post('orders', 'mobile_order_list.php', { page: 1, size: 20 });
       else {
         const items = w.goods.slice((k * 3) % (w.goods.length - 3), ((k * 3) % (w.goods.length - 3)) + 3).map((g) => ({ project_id: g.id, quantity: 1, unit_price: g.price, orig_price: g.price, specs: '' }));

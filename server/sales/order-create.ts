@@ -515,7 +515,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
     if (Number(linked.numUpdatedRows) !== 1) throw new ApiError(409, MSG_SHARE_REFUNDED);
   }
   // Last, the rows every sale of the store or of these goods writes (the goods, the goods version
-  // counter, the day's summaries), always in this order, so their locks are held for the fewest
+  // counter, the day's summaries; the stock-flow rows just before), always in this order, so their locks are held for the fewest
   // statements before the commit. On PostgreSQL the goods are locked only now, all in id order
   // (two sales of the same goods in opposite order wait for each other instead of deadlocking),
   // and checked and taken again from their locked figures, so the refusal below zero is decided on
@@ -527,8 +527,9 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
     flows = again.flows;
     changed = again.changed();
   }
-  await saveStock(trx, storeId, changed, now, ctx.nowMs);
+  // the stock-flow rows need the locked figures but no shared row: before the counter is taken
   await insertStockFlows(trx, flows, { storeId, type: 'sale', orderNo, employeeId, operator, now });
+  await saveStock(trx, storeId, changed, now, ctx.nowMs);
   await addSaleToSummaries(trx, {
     storeId,
     at: now,
