@@ -219,6 +219,12 @@ describe('a scanned code', () => {
     await handleScannedPayCode(WX);
     expect(sqbPaymentPending()).toBe(true);
     expect(document.getElementById('sqb-qr-display')!.style.display).not.toBe('none');
+    // "取消" while the outcome is unknown asks first; keeping it keeps the check
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    closeSQBQRDisplay();
+    expect(confirm.mock.calls[0]![0]).toContain('顾客可能已被扣款');
+    expect(sqbPaymentPending()).toBe(true);
+    confirm.mockRestore();
     setSelectedPayMethod('shouqianba');
     await vi.advanceTimersByTimeAsync(3100);
     await handleScannedPayCode(ALI);

@@ -129,6 +129,7 @@ export async function sqbMicropay(method: string, code: string): Promise<void> {
       setText('sqb-qr-title', '正在确认收款结果');
       setText('sqb-qr-pay-tip', '网络中断，正在核实这笔收款，请勿重复收款');
       startSQBPolling(true);
+      checkingLostReply = true;
     } else sayIfSessionRefused('shouqianba_pay.php');
     return;
   }
@@ -220,6 +221,7 @@ export async function sqbPrecreate(method: string): Promise<void> {
 }
 
 export function stopSQBPolling(): void {
+  checkingLostReply = false;
   if (sqbPollTimer !== null) clearTimeout(sqbPollTimer);
   sqbPollTimer = null;
   sqbPendingOrderNo = '';
@@ -330,11 +332,22 @@ export function onSQBPaySuccess(method: string, amount: number, orderNo: string)
   });
 }
 
+/** True while a charge whose reply was lost is being asked for: its outcome is not known yet. */
+let checkingLostReply = false;
+
+const MSG_LEAVE_UNKNOWN = '这笔收款的结果还未确认，顾客可能已被扣款。\n\n取消后请先到订单记录里核对，避免重复收款。确定取消？';
+
+/** "取消" / "关闭" of the payment layer; a charge still being checked after a lost reply asks first. */
 export function closeSQBQRDisplay(): void {
+  if (checkingLostReply && sqbPaymentPending() && !window.confirm(MSG_LEAVE_UNKNOWN)) return;
+  endSQBDisplay();
+}
+
+function endSQBDisplay(): void {
   qrDisplaySession++;
   stopSQBPolling();
   showById('sqb-qr-display', false);
 }
 
 // A payment of the signed-out user is not watched on behalf of the next one.
-onSignOut(closeSQBQRDisplay);
+onSignOut(endSQBDisplay);
