@@ -30,6 +30,8 @@ import { openSkuSheet, skuCombosFromInputs, skuSheetConfirm, skuStocksDraft, sku
 import { bundleHydrate, bundleItems, childPickerConfirm, cpPickSpec, cpToggleRow, openChildPicker } from '../../www/modules/goods/bundle';
 import { applyTagOcr } from '../../www/modules/goods/barcode-lookup';
 import { dedupeGoodsCats } from '../../www/modules/goods/categories';
+import { goodsDetailDelete, showProductDetail } from '../../www/modules/goods/detail';
+import { switchStoreSub } from '../../www/modules/shell/nav';
 
 const page = readFileSync('www/index.html', 'utf8');
 const storeBody = page.slice(page.indexOf('<div id="store-sub-page"'), page.indexOf('<!-- ===== reports: data tab page'));
@@ -116,6 +118,33 @@ describe('the goods library', () => {
     resetLibraryTop();
     restoreLibraryTop();
     expect(sc.scrollTop).toBe(0);
+  });
+
+  it('a delete from the detail page returns to the library; a refused or cancelled one stays', async () => {
+    const list = [{ id: 5, name: '旧货', stock: 1 }, { id: 6, name: '留着', stock: 2 }];
+    let refuse = true;
+    calls.reply = (ep, body) => {
+      if (ep === 'mobile_goods.php' && body?.action === 'delete') return refuse ? null : { ok: true };
+      if (ep === 'mobile_goods.php') return { list: list.filter((g) => refuse || g.id !== 5), total: 1 };
+      return null;
+    };
+    setAllGoods(list as GoodsItem[]);
+    showProductDetail(5);
+    document.getElementById('store-generic-detail')!.classList.add('active');
+    const confirm = vi.spyOn(window, 'confirm');
+    vi.mocked(switchStoreSub).mockClear();
+    confirm.mockReturnValueOnce(false);
+    await goodsDetailDelete();
+    confirm.mockReturnValueOnce(true);
+    await goodsDetailDelete(); // refused by the back-end
+    expect(vi.mocked(switchStoreSub).mock.calls.filter(([p]) => p === 'products')).toEqual([]);
+    refuse = false;
+    confirm.mockReturnValueOnce(true);
+    await goodsDetailDelete();
+    expect(calls.toasts).toContain('商品已删除');
+    expect(allGoods.map((g) => g.id)).toEqual([6]);
+    expect(vi.mocked(switchStoreSub)).toHaveBeenLastCalledWith('products');
+    confirm.mockRestore();
   });
 
   it('batch-lowers prices one request after another, rounds to cents and counts only the goods that saved', async () => {

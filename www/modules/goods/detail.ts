@@ -101,14 +101,23 @@ export function goodsDetailEdit(): void {
   if (detailGoodsId !== null) editOpener(detailGoodsId, 'detail');
 }
 
-export function goodsDetailDelete(): void {
-  if (detailGoodsId !== null) void deleteGoods(detailGoodsId);
+/**
+ * The detail's "删除": once the goods is deleted the page returns to the library, since the
+ * detail of a goods that no longer exists has nothing left to edit or delete.
+ */
+export async function goodsDetailDelete(): Promise<void> {
+  const id = detailGoodsId;
+  if (id === null) return;
+  if (!(await deleteGoods(id))) return;
+  const page = $('store-generic-detail');
+  if (page?.classList.contains('active') && String(detailGoodsId) === String(id)) switchStoreSub('products');
 }
 
-export async function deleteGoods(id: number | string): Promise<void> {
+/** True when the goods was deleted. */
+export async function deleteGoods(id: number | string): Promise<boolean> {
   const g = findGoods(id);
-  if (!g) return;
-  if (!window.confirm('确定删除商品「' + (g.name ? String(g.name) : '') + '」？')) return;
+  if (!g) return false;
+  if (!window.confirm('确定删除商品「' + (g.name ? String(g.name) : '') + '」？')) return false;
   showLoading();
   let r: unknown;
   try {
@@ -116,8 +125,9 @@ export async function deleteGoods(id: number | string): Promise<void> {
   } finally {
     hideLoading();
   }
-  if (!r) return;
+  if (!r) return false;
   toast('商品已删除');
   await loadGoodsData();
   renderProducts();
+  return true;
 }
