@@ -23,7 +23,7 @@ vi.mock('../../www/modules/shell/nav', () => ({
 
 import { allGoods, loadGoodsData, setAllGoods, setStoreIndustry, withGoods, type GoodsItem } from '../../www/modules/goods/goods';
 import { goodsBatchAll, goodsBatchSel, goodsBatchToggle, enterGoodsBatch, renderProducts, resetLibraryTop, restoreLibraryTop, stockBadge, submitGoodsBatch } from '../../www/modules/goods/library';
-import { openGoodsForm, goodsTypePick, randomBarcode } from '../../www/modules/goods/form';
+import { openGoodsForm, goodsFormImage, goodsPickImage, goodsTypePick, randomBarcode } from '../../www/modules/goods/form';
 import { buildGoodsSaveRequest } from '../../www/modules/goods/save';
 import { gTypeSpecs, setGTypeSpecs, specMapFromRows } from '../../www/modules/goods/specs';
 import { openSkuSheet, skuCombosFromInputs, skuSheetConfirm, skuStocksDraft, skuBatchAttrApply, skuBatchAttrToggle } from '../../www/modules/goods/skus';
@@ -191,6 +191,27 @@ describe('the goods library', () => {
     val('gb-val', '2');
     await submitGoodsBatch();
     expect(calls.api.at(-1)![1]).toEqual({ action: 'update', id: 1, stock: 0, stock_orig: 1 });
+  });
+});
+
+describe('the goods form picture', () => {
+  it('counts the picture once it is uploaded, and not when the upload fails', async () => {
+    let up: unknown = null;
+    calls.reply = (ep) => (ep === 'mobile_upload.php' ? up : null);
+    await openGoodsForm('create', null, 'products');
+    const count = () => document.getElementById('gff-img-count')?.textContent;
+    expect(count()).toBe('0/1');
+    const input = document.getElementById('gf-img-input') as HTMLInputElement;
+    const pick = () => {
+      Object.defineProperty(input, 'files', { value: [new File([new Uint8Array([137, 80, 78, 71])], 'a.png', { type: 'image/png' })], configurable: true });
+      return goodsPickImage(input);
+    };
+    await pick();
+    expect([count(), goodsFormImage]).toEqual(['0/1', '']);
+    expect(calls.toasts).toContain('图片上传失败，可稍后在电脑端补传');
+    up = { url: '/uploads/1/abc.png' };
+    await pick();
+    expect([count(), goodsFormImage]).toEqual(['1/1', '/uploads/1/abc.png']);
   });
 });
 

@@ -27,6 +27,9 @@ export function setGoodsFormFrom(from: string): void {
 }
 export function setGoodsFormImage(path: string): void {
   goodsFormImage = path;
+  // the picture count of the drawn form follows the form's picture
+  const count = $('gff-img-count');
+  if (count) count.textContent = goodsFormImage ? '1/1' : '0/1';
 }
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -168,7 +171,7 @@ export function renderGoodsForm(rec: GoodsItem): void {
     types.map((t) => `<button type="button" class="gf-type${t === goodsFormGType ? ' on' : ''}" onclick="goodsTypePick(this,'${GTYPE_LABEL[t]}')">${GTYPE_LABEL[t]}</button>`).join('') +
     `</div></div>` +
     // picture and tag reading
-    `<div class="card gf-card"><div class="gf-card-h"><b>商品主图</b><span>${goodsFormImage ? '1/1' : '0/1'}</span></div>` +
+    `<div class="card gf-card"><div class="gf-card-h"><b>商品主图</b><span id="gff-img-count">${goodsFormImage ? '1/1' : '0/1'}</span></div>` +
     `<div class="gf-pic-line"><div id="gff-img-box" class="gf-img-box" onclick="document.getElementById('gf-img-input').click()"></div>` +
     `<input id="gf-img-input" type="file" accept="image/*" style="display:none" onchange="goodsPickImage(this)">` +
     `<div class="gf-tag-btn" onclick="goodsFormScanTag()"><b>拍吊牌识别</b><span>自动填名称 / 颜色 / 尺码 / 价格</span><em>识别 ›</em></div></div>` +
@@ -351,7 +354,7 @@ export async function goodsPickImage(input: HTMLInputElement): Promise<void> {
     toast('图片上传失败，可稍后在电脑端补传');
     return;
   }
-  goodsFormImage = String(r.url);
+  setGoodsFormImage(String(r.url));
   toast('图片已上传');
   showFormPicture(goodsFormImage);
 }
