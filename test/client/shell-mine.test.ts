@@ -250,12 +250,19 @@ describe('registration dialog', () => {
     [{ 'reg-store-name': '店', 'reg-industry': '超市', 'reg-phone': '13800000000', 'reg-code': '123456', 'reg-pwd': '12345' }, '密码至少6位'],
   ])('%o -> %s and nothing sent', async (fields, msg) => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
-    openAppRegister();
-    for (const [id, v] of Object.entries(fields)) (document.getElementById(id) as HTMLInputElement).value = v;
-    await appRegisterSubmit();
-    expect(toastText()).toBe(msg);
-    expect(fetchSpy).not.toHaveBeenCalled();
-    fetchSpy.mockRestore();
+    // the dialog's focus timer runs here, not after the file's page is gone
+    vi.useFakeTimers();
+    try {
+      openAppRegister();
+      for (const [id, v] of Object.entries(fields)) (document.getElementById(id) as HTMLInputElement).value = v;
+      await appRegisterSubmit();
+      expect(toastText()).toBe(msg);
+      expect(fetchSpy).not.toHaveBeenCalled();
+      vi.runOnlyPendingTimers();
+    } finally {
+      vi.useRealTimers();
+      fetchSpy.mockRestore();
+    }
   });
 
   it('the cashier style is "cart" only for exactly that text', () => {
