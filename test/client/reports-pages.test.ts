@@ -243,6 +243,34 @@ describe('goods reports', () => {
     expect(Array.from(document.querySelectorAll('#data-detail-body .rp-row .fig')).map((f) => f.textContent)).toEqual(['7件', '4件', '0件']);
     expect(body()).toContain('库存预警 1 种');
   });
+
+  it('counts goods whose stock is not kept (stock null) neither as low nor in the stock', () => {
+    const d = { list: [
+      { name: '凉茶', price: 4, stock: null, stock_low: 0 },
+      { name: '酸奶', price: 5, stock: 2, stock_low: 0 },
+      { name: '可乐', price: 3, stock: 40, stock_low: 0 },
+      { name: '苹果', price: 8, stock: null, stock_low: 0, goods_type: 'weigh' },
+    ] as any[], total: 4 };
+    // a goods with one spec at or under the line is warned, as the home's count and the warning list do
+    const withSkus = { list: [
+      { name: 'T恤', price: 59, stock: 20, stock_low: 0, goods_type: 'multi', skus: '[{"spec_text":"白/M","stock":15},{"spec_text":"白/L","stock":5}]' },
+      { name: '袜子', price: 9.9, stock: 31, stock_low: 2, goods_type: 'multi', skus: '[{"spec_text":"灰","stock":30},{"spec_text":"藏青","stock":3}]' },
+      { name: '帽子', price: 20, stock: 9, stock_low: 0, goods_type: 'multi', skus: 'not json' },
+    ] as any[], total: 3 };
+    renderStockStats(withSkus);
+    expect(body()).toContain('库存预警 1 种');
+    const figs = () => Array.from(document.querySelectorAll('#data-detail-body .rp-row .fig')).map((f) => f.textContent);
+    renderStockStats(d);
+    expect(body()).toContain('总库存量42件');
+    expect(body()).toContain('库存预警 1 种');
+    expect(figs()).toEqual(['40件', '2件', '--', '--']);
+    renderGoodsStats(d);
+    expect(body()).toContain('库存预警 1');
+    expect(body()).not.toContain('库存预警 2');
+    const rows = Array.from(document.querySelectorAll('#data-detail-body .rp-row')).filter((r) => r.querySelector('.sub'));
+    expect(rows.map((r) => r.querySelector('.sub')!.textContent)).toEqual(['未分类 · 库存 --', '未分类 · 库存 2', '未分类 · 库存 40', '未分类 · 库存 --']);
+    expect(rows.map((r) => !!r.querySelector('.rp-warn'))).toEqual([false, true, false, false]);
+  });
 });
 
 describe('purchase and stocktake reports', () => {

@@ -42,6 +42,11 @@ export function shownStock(g: G): number {
   return 0;
 }
 
+/** A `stock` of null (and no `store_qty`) is a goods whose stock is not kept: never low, shown "--". */
+export function stockManaged(g: G): boolean {
+  return g.stock !== null || (g.store_qty !== undefined && g.store_qty !== null);
+}
+
 function safetyLine(g: G): number {
   const v = g.stock_low;
   if (v === undefined || v === null || v === '') return 5;
@@ -49,7 +54,28 @@ function safetyLine(g: G): number {
   return Number.isFinite(n) && n !== 0 ? n : 5;
 }
 
-const isLow = (g: G) => shownStock(g) <= safetyLine(g);
+/** A spec (SKU) of the goods at or under the goods' safety line, as the back-end's stock warnings count it. */
+function skuLow(g: G): boolean {
+  let skus: unknown = g.skus;
+  if (typeof skus === 'string') {
+    if (!skus.trim()) return false;
+    try {
+      skus = JSON.parse(skus);
+    } catch {
+      return false;
+    }
+  }
+  if (!Array.isArray(skus)) return false;
+  const line = safetyLine(g);
+  return skus.some((k) => {
+    const v = k && typeof k === 'object' ? (k as Record<string, unknown>).stock : undefined;
+    if (v === undefined || v === null || v === '') return false;
+    const n = Number(v);
+    return Number.isFinite(n) && n <= line;
+  });
+}
+
+const isLow = (g: G) => (stockManaged(g) && shownStock(g) <= safetyLine(g)) || skuLow(g);
 const isOff = (g: G) => g.is_active !== undefined && g.is_active !== null && num(g.is_active) === 0;
 
 function thumb(g: G): string {
@@ -116,7 +142,7 @@ export function renderGoodsStats(d: GoodsReportData | undefined): void {
     list
       .map((g) => {
         const type = goodsGType(g);
-        const noStock = type === 'bundle' || type === 'weigh';
+        const noStock = type === 'bundle' || type === 'weigh' || !stockManaged(g);
         const parts = [esc(g.category || '未分类'), noStock ? '库存 --' : '库存 ' + plain(shownStock(g))];
         if (isOff(g)) parts.push('已停用');
         return (
@@ -185,14 +211,23 @@ export function renderStockStats(d: GoodsReportData | undefined): void {
     value += s * num(g.price);
     if (isLow(g)) low++;
   }
-  const ordered = list.map((g, i) => ({ g, s: shownStock(g), i })).sort((a, b) => b.s - a.s || a.i - b.i);
+  // Goods without kept stock come last, after every counted stock (a negative one included).
+  const ordered = list
+    .map((g, i) => ({ g, s: shownStock(g), kept: stockManaged(g), i }))
+    .sort((a, b) => Number(b.kept) - Number(a.kept) || b.s - a.s || a.i - b.i);
   el.innerHTML =
     hero('总库存量', grouped(stock, 3), '件', ['商品总数 ' + total, '库存预警 ' + low + ' 种']) +
     metrics(['库存总值', '¥' + money(value), 'hi'], ['库存预警', low + '种', 'warn']) +
     '<div class="card"><div class="rp-card-head"><span>商品库存明细</span><small>库存量 · 库存值</small></div>' +
     ordered
-      .map(({ g, s }) => {
+      .map(({ g, s, kept }) => {
         const lowG = isLow(g);
+        if (!kept) {
+          return (
+            `<div class="rp-row">${thumb(g)}<div class="main"><div class="name">${esc(g.name || '未命名商品')}</div>` +
+            `<div class="sub">${esc(g.category || '未分类')} · 售价 ¥${two(g.price)}</div></div><div class="side"><div class="fig">--</div></div></div>`
+          );
+        }
         return (
           `<div class="rp-row">${thumb(g)}<div class="main"><div class="name">${esc(g.name || '未命名商品')}</div>` +
           `<div class="sub">${esc(g.category || '未分类')} · 售价 ¥${two(g.price)}${lowG ? ' · <span class="rp-warn">库存预警</span>' : ''}</div></div>` +
