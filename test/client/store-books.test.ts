@@ -23,7 +23,7 @@ vi.mock('../../www/modules/shell/nav', () => ({
 }));
 
 import { allMembers, adjustPoints, filterMembers, loadMembers, rechargeMember, renderMembers } from '../../www/modules/store/members';
-import { aggregateCreditDebtors } from '../../www/modules/store/credit';
+import { aggregateCreditDebtors, loadCreditOrders, openCreditDebtorDetail } from '../../www/modules/store/credit';
 import { openGenericListPage, orderStatusCls, rechargeRemarkText, openStockWarnPage } from '../../www/modules/store/records';
 import { applyReply, pfDayLabel, pfMoney, pfSetFilter, pfShortNo, pfState, renderPayFlow } from '../../www/modules/store/payflow';
 import { orderDetailHtml } from '../../www/modules/shell/order-detail';
@@ -146,6 +146,22 @@ describe('debtors fold', () => {
       ['甲', 50, 25, 3, '2026-06-03 10:00:00'],
     ]);
     expect(d[1]!.orders).toContain('ORDA');
+  });
+
+  it('a debt repaid in part counts what is still owed, in the fold and in the debtor detail', async () => {
+    const part = { id: 7, person_id: 3, person_name: '甲', amount: 12, paid_amount: 1.01, unpaid_amount: 10.99, status: 'unpaid', status_text: '未还款', created_at: '2026-06-01 10:00:00' };
+    const done = { id: 8, person_id: 3, person_name: '甲', amount: 5, paid_amount: 5, unpaid_amount: 0, status: 'paid', created_at: '2026-06-02 10:00:00' };
+    expect(aggregateCreditDebtors([part, done]).map((x) => [x.unpaid, x.paid])).toEqual([[10.99, 6.01]]);
+
+    calls.replies.push({ list: [{ person_id: 3, person_name: '甲', phone: '', unpaid: 10.99, paid: 6.01, count: 2, last_at: '2026-06-02 10:00:00' }], sum: { count: 2, unpaid: 10.99, paid: 6.01 } });
+    await loadCreditOrders();
+    calls.replies.push({ list: [part, done] }, { persons: [] });
+    await openCreditDebtorDetail(0);
+    const box = text('gp-order-detail-body');
+    expect(box).toContain('未还金额¥10.99');
+    expect(box).toContain('已还金额¥6.01');
+    expect(box).toContain('累计挂账¥17.00');
+    expect(box).toContain('已还 ¥1.01 · 未还 ¥10.99');
   });
 });
 

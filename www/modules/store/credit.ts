@@ -19,7 +19,21 @@ export interface CreditRecord {
   items_text?: string;
   created_at?: string;
   paid_at?: string;
+  /** What is repaid and what is still owed of `amount` (a debt may be repaid in parts). */
+  paid_amount?: number | string;
+  unpaid_amount?: number | string;
   [k: string]: unknown;
+}
+
+/** A record's repaid and still-owed cents; a record without the split counts whole by its status. */
+export function creditSplit(r: CreditRecord): { paidC: number; unpaidC: number } {
+  const whole = centsOf(r.amount);
+  if (r.unpaid_amount !== undefined && r.unpaid_amount !== null && r.unpaid_amount !== '') {
+    const unpaidC = r.status === 'unpaid' ? centsOf(r.unpaid_amount) : 0;
+    const paidC = r.paid_amount !== undefined && r.paid_amount !== null && r.paid_amount !== '' ? centsOf(r.paid_amount) : whole - unpaidC;
+    return { paidC, unpaidC };
+  }
+  return r.status === 'unpaid' ? { paidC: 0, unpaidC: whole } : { paidC: whole, unpaidC: 0 };
 }
 
 export interface Debtor {
@@ -64,9 +78,9 @@ export function aggregateCreditDebtors(records: CreditRecord[]): Debtor[] {
       groups.set(key, g);
     }
     g.count += 1;
-    const c = centsOf(r.amount);
-    if (r.status === 'unpaid') g.unpaidC += c;
-    else g.paidC += c;
+    const split = creditSplit(r);
+    g.unpaidC += split.unpaidC;
+    g.paidC += split.paidC;
     if (!g.phone && r.person_phone) g.phone = String(r.person_phone);
     if (r.order_no) g.orders += ' ' + String(r.order_no);
     if (r.remark) g.remarks += ' ' + String(r.remark);
@@ -268,10 +282,10 @@ export async function openCreditDebtorDetail(i: number): Promise<void> {
   let paidC = 0;
   let k = 0;
   for (const r of own) {
-    if (r.status === 'unpaid') {
-      unpaidC += centsOf(r.amount);
-      k += 1;
-    } else if (r.status === 'paid') paidC += centsOf(r.amount);
+    const split = creditSplit(r);
+    unpaidC += split.unpaidC;
+    paidC += split.paidC;
+    if (r.status === 'unpaid') k += 1;
   }
   const name = d.person_name || String(profile?.name ?? '') || '未知';
   const phone = String(profile?.phone ?? '') || d.phone || String(own[0]?.person_phone ?? '');
@@ -305,6 +319,7 @@ export async function openCreditDebtorDetail(i: number): Promise<void> {
             .map((r) => {
               const unpaid = r.status === 'unpaid';
               const rid = numOf(r.id);
+              const split = creditSplit(r);
               return (
                 '<div class="card debt-row"><div class="dr-top"><b>¥' +
                 centsText(centsOf(r.amount)) +
@@ -313,6 +328,9 @@ export async function openCreditDebtorDetail(i: number): Promise<void> {
                 '">' +
                 esc(r.status_text || (unpaid ? '未还款' : '已还款')) +
                 '</span></div>' +
+                (unpaid && split.paidC > 0
+                  ? '<div class="dr-meta">已还 ¥' + centsText(split.paidC) + ' · 未还 ¥' + centsText(split.unpaidC) + '</div>'
+                  : '') +
                 (r.items_text ? '<div class="dr-meta">' + esc(r.items_text) + '</div>' : '') +
                 '<div class="dr-meta">' +
                 esc(r.created_at ?? '') +
