@@ -122,6 +122,16 @@ describe('members', () => {
     renderMembers();
   });
 
+  it('points take the total the back-end answers (another phone may have changed them)', async () => {
+    answerFetch({ '': [member(1, { points: 3 })] });
+    await loadMembers();
+    vi.spyOn(window, 'prompt').mockReturnValueOnce('5');
+    calls.replies.push({ points: 108 });
+    await adjustPoints(1);
+    expect(allMembers[0]!.points).toBe(108);
+    expect(calls.toasts).toEqual(['积分调整成功，当前108分']);
+  });
+
   it('shows a reply that is not JSON as text, its length and its start', async () => {
     const page = '<h1>502</h1>' + 'x'.repeat(1988);
     globalThis.fetch = vi.fn(async () => new Response(page, { status: 502 })) as typeof fetch;

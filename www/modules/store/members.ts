@@ -297,15 +297,16 @@ export async function adjustPoints(id: number): Promise<void> {
   const points = parseInt(match[0], 10);
   memberBusy = true;
   showLoading();
-  let r: unknown;
+  let r: { points?: number } | null;
   try {
-    r = await api('mobile_member_list.php', { action: 'adjust_points', member_id: m.id, points, emp_id: empId() });
+    r = await api<{ points?: number }>('mobile_member_list.php', { action: 'adjust_points', member_id: m.id, points, emp_id: empId() });
   } finally {
     hideLoading();
     memberBusy = false;
   }
   if (!r) return;
-  m.points = numOf(m.points) + points;
+  // The back-end's total counts changes made on other phones too.
+  m.points = typeof r.points === 'number' ? r.points : numOf(m.points) + points;
   toast('积分调整成功，当前' + m.points + '分');
   redrawDetail(m.id);
 }
