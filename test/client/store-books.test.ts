@@ -302,4 +302,10 @@ describe('order detail', () => {
     expect(html).toContain('¥20.00</b>');
     expect(orderDetailHtml({ pay_method: 'balance', balance_amount: 0, pay_amount: 0, total_amount: 12.5 })).toContain('¥12.50');
   });
+
+  it('names an on-account sale 挂账 on the card and in the detail, not by its code', async () => {
+    expect(orderDetailHtml({ order_no: 'C1', pay_method: 'credit', pay_amount: 12, status: '挂账', items: [] })).toContain('<span>支付方式</span><span>挂账</span>');
+    const { payLabel, ORDER_CARD_LABELS } = await import('../../www/modules/shell/order-detail');
+    expect(payLabel(ORDER_CARD_LABELS, 'credit')).toBe('挂账');
+  });
 });

@@ -41,13 +41,15 @@ function qtyText(v: unknown): string {
   return Number.isInteger(n) ? String(n) : String(Math.round(n * 1000) / 1000);
 }
 
-export const ORDER_CARD_LABELS: Record<string, string> = { cash: '现金', wechat: '微信', alipay: '支付宝', balance: '会员储值', mixed: '混合支付', tab: '挂账' };
+// The back-end books an on-account sale with the code `credit`; `tab` is the older name of it.
+export const ORDER_CARD_LABELS: Record<string, string> = { cash: '现金', wechat: '微信', alipay: '支付宝', balance: '会员储值', mixed: '混合支付', tab: '挂账', credit: '挂账' };
 const DETAIL_LABELS: Record<string, string> = {
   cash: '现金',
   wechat: '微信支付',
   alipay: '支付宝',
   balance: '会员储值',
   mixed: '混合支付',
+  credit: '挂账',
   card: '银行卡',
   shouqianba: '收钱吧',
   scan: '扫码支付',
