@@ -27,6 +27,7 @@ import { aggregateCreditDebtors, loadCreditOrders, openCreditDebtorDetail } from
 import { openGenericListPage, orderStatusCls, rechargeRemarkText, openStockWarnPage } from '../../www/modules/store/records';
 import { applyReply, pfDayLabel, pfMoney, pfSetFilter, pfShortNo, pfState, renderPayFlow } from '../../www/modules/store/payflow';
 import { orderDetailHtml } from '../../www/modules/shell/order-detail';
+import { refundDataOrder } from '../../www/modules/reports/orders';
 
 const BODY = /<body>([\s\S]*)<\/body>/.exec(readFileSync('www/index.html', 'utf8'))![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
 const text = (id: string) => document.getElementById(id)!.textContent ?? '';
@@ -307,5 +308,16 @@ describe('order detail', () => {
     expect(orderDetailHtml({ order_no: 'C1', pay_method: 'credit', pay_amount: 12, status: '挂账', items: [] })).toContain('<span>支付方式</span><span>挂账</span>');
     const { payLabel, ORDER_CARD_LABELS } = await import('../../www/modules/shell/order-detail');
     expect(payLabel(ORDER_CARD_LABELS, 'credit')).toBe('挂账');
+  });
+
+  it.each([
+    [{ refund_no: 'A-R1', online_refund_failed: false, online_refund_error: '' }, '退款成功'],
+    [{ refund_no: 'A-R1', online_refund_failed: true, online_refund_error: '通道超时' }, '已退款，原路退款待核对：通道超时'],
+  ])('a whole refund says whether the money went back: %j', async (reply, said) => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    calls.replies.push(reply);
+    await refundDataOrder('A');
+    expect(calls.api[0]).toEqual(['order_refund.php', { order_no: 'A' }]);
+    expect(calls.toasts).toEqual([said]);
   });
 });

@@ -167,15 +167,17 @@ export async function refundDataOrder(orderNo: string): Promise<void> {
   if (!window.confirm('确定要退款吗？')) return;
   refunding = true;
   showLoading();
-  let r: unknown;
+  let r: { online_refund_failed?: boolean; online_refund_error?: string } | null;
   try {
-    r = await api('order_refund.php', { order_no: orderNo });
+    r = await api<{ online_refund_failed?: boolean; online_refund_error?: string }>('order_refund.php', { order_no: orderNo });
   } finally {
     hideLoading();
     refunding = false;
   }
   if (!r) return;
-  toast('退款成功');
+  // The return is booked, but the money has not (yet) gone back through the channel it came in by.
+  if (r.online_refund_failed) toast('已退款，原路退款待核对' + (r.online_refund_error ? '：' + r.online_refund_error : ''));
+  else toast('退款成功');
   await loadDataOrders();
 }
 
