@@ -248,6 +248,18 @@ describe('pay flow', () => {
     expect(text('store-sub-sub')).toBe('共 25 笔 · 实收 ¥250.00');
   });
 
+  it('writes a refund and a negative sum as -¥, never ¥-', async () => {
+    const at = day(new Date()) + ' 10:00:00';
+    applyReply({ list: [{ order_no: 'R1', pay_method: 'cash', pay_amount: -12, status: '已退款', kind: 'refund', created_at: at }, { order_no: 'S1', pay_method: 'balance', pay_amount: 2, created_at: at }] }, '', '');
+    renderPayFlow();
+    expect(text('store-sub-sub')).toBe('共 2 笔 · 实收 -¥10.00');
+    expect(Array.from(document.querySelectorAll('.pf-chip')).map((c) => c.textContent)).toContain('现金 -¥12.00');
+    await until(() => document.querySelectorAll('.pf-row').length === 2);
+    const page = document.getElementById('store-generic-list')!.parentElement!.textContent!;
+    expect(page).toContain('-¥12.00');
+    expect(page).not.toContain('¥-');
+  });
+
   it('filters a range the back-end ignored on the phone and counts what it kept', async () => {
     const today = day(new Date());
     const list = [

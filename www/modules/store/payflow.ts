@@ -101,8 +101,14 @@ export function pfMoney(v: unknown): string {
   return (c < 0 ? '-' : '') + whole + '.' + String(a % 100).padStart(2, '0');
 }
 
-function moneyOfCents(c: number): string {
-  return pfMoney(c / 100);
+/** "¥" and the money, the minus sign in front of "¥" (a refund reads -¥12.00). */
+export function pfYuan(v: unknown): string {
+  const m = pfMoney(v);
+  return m.startsWith('-') ? '-¥' + m.slice(1) : '¥' + m;
+}
+
+function yuanOfCents(c: number): string {
+  return pfYuan(c / 100);
 }
 
 export function pfShortNo(no: unknown): string {
@@ -335,8 +341,8 @@ function rowHtml(r: PayFlowRow, idx: number): string {
     esc(pfShortNo(r.order_no)) +
     '</div></div><div class="pf-right"><b' +
     (st.tone === 'refund' ? ' class="grey"' : '') +
-    '>¥' +
-    esc(pfMoney(r.pay_amount)) +
+    '>' +
+    esc(pfYuan(r.pay_amount)) +
     '</b><small class="tone-' +
     st.tone +
     '">' +
@@ -386,12 +392,12 @@ export function renderPayFlow(): void {
       : '') +
     '<div class="card pf-total"><div class="pf-total-head"><span>收款合计</span><small>' +
     esc(pfRangeText()) +
-    '</small></div><div class="pf-total-amt">¥' +
-    moneyOfCents(amount) +
+    '</small></div><div class="pf-total-amt">' +
+    yuanOfCents(amount) +
     '</div><div class="pf-total-line">共 <b>' +
     count +
-    '</b> 笔 · 平均每笔 <b>¥' +
-    moneyOfCents(avg) +
+    '</b> 笔 · 平均每笔 <b>' +
+    yuanOfCents(avg) +
     '</b>' +
     (note ? ' <small>' + esc(note) + '</small>' : '') +
     '</div></div>';
@@ -399,8 +405,8 @@ export function renderPayFlow(): void {
     html +=
       '<div class="pf-chips"><button type="button" class="pf-chip' +
       (pfState.filter === 'all' ? ' active' : '') +
-      '" onclick="pfSetFilter(-1)">全部 ¥' +
-      moneyOfCents(wholeCents) +
+      '" onclick="pfSetFilter(-1)">全部 ' +
+      yuanOfCents(wholeCents) +
       '</button>' +
       sums
         .slice(0, 8)
@@ -414,8 +420,8 @@ export function renderPayFlow(): void {
             pfMethodInfo(s.key).accent +
             '"></i>' +
             esc(pfMethodInfo(s.key).name) +
-            ' ¥' +
-            moneyOfCents(s.amt) +
+            ' ' +
+            yuanOfCents(s.amt) +
             '</button>',
         )
         .join('') +
@@ -432,7 +438,7 @@ export function renderPayFlow(): void {
     area.innerHTML = html + '<div id="pf-days"></div>';
     drawDays(rows, my);
   }
-  storeNav.setSubtitle('共 ' + count + ' 笔 · 实收 ¥' + moneyOfCents(amount));
+  storeNav.setSubtitle('共 ' + count + ' 笔 · 实收 ' + yuanOfCents(amount));
 }
 
 interface Group {
@@ -492,8 +498,8 @@ function drawDays(rows: PayFlowRow[], my: number): void {
             esc(pfDayLabel(g.day, now)) +
             '</span><span>' +
             g.rows.length +
-            ' 笔</span><span>¥' +
-            moneyOfCents(g.cents) +
+            ' 笔</span><span>' +
+            yuanOfCents(g.cents) +
             '</span></div><div class="pf-day-body">',
         );
         openBody = true;
