@@ -125,3 +125,45 @@ describe('sign-out with the cash amount asked', () => {
     expect(sent).not.toContain('order_create.php');
   });
 });
+
+describe("sign-out while a cashier-only employee's till is still opening", () => {
+  // The employee's goods replies are held until the owner has signed in on the same phone:
+  // 'late load' signs out after the lock's recheck started a second opening, 'late recheck'
+  // signs out before the recheck fires (on the sign-in page, the employee's record still held).
+  it.each([
+    ['late load', 700],
+    ['late recheck', 100],
+  ])('%s: the owner who signs in next keeps the tab bar and is not put on the till', async (_name, signOutAt) => {
+    await import('../../www/modules/cashier/register');
+    const { applyStaffCashierLock } = await import('../../www/modules/shell/lock');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<nav id="tab-bar"></nav><div id="cashier-view" style="display:none"><div id="cashier-main-cats"></div>' +
+        '<div id="cashier-main-goods"></div></div><div id="cashier-pay-view" style="display:none"></div>' +
+        '<div id="cashier-cart-panel" style="display:none"></div>',
+    );
+    const held: Array<() => void> = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) => {
+        const body = String(url).endsWith('/mobile_goods.php') ? { list: [{ id: 7, name: '可乐', price: 3 }], total: 1 } : {};
+        const reply = () => new Response(JSON.stringify({ code: 0, data: body }));
+        return String(url).endsWith('/mobile_goods.php') ? new Promise<Response>((r) => held.push(() => r(reply()))) : Promise.resolve(reply());
+      }),
+    );
+    setSession('tok-cashier', {}, { id: 2, role: 'cashier' });
+    applyStaffCashierLock();
+    await vi.advanceTimersByTimeAsync(signOutAt);
+    logout();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    setSession('tok-owner', {}, { id: 1, role: 'owner' });
+    applyStaffCashierLock();
+    for (const answer of held.splice(0)) answer();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(document.getElementById('tab-bar')!.style.display).not.toBe('none');
+    expect(document.getElementById('cashier-view')!.style.display).toBe('none');
+    expect(document.body.classList.contains('staff-lock')).toBe(false);
+  });
+});

@@ -2,7 +2,7 @@
 // and the cashier style.
 import { $, esc, showById } from '../shell/helpers';
 import { loadReceiptFooter } from '../shell/footer';
-import { receiptFooterLoaded } from '../shell/state';
+import { receiptFooterLoaded, sameSession, sessionMark } from '../shell/state';
 import { switchTab, tabBar } from '../shell/nav';
 import { allGoods, goodsGType, goodsImgUrl, loadGoodsData, type GoodsItem } from '../goods/goods';
 import {
@@ -39,7 +39,10 @@ export function onCashierViewOpen(run: () => unknown): void {
 }
 
 export async function loadCashierData(): Promise<void> {
+  const mark = sessionMark();
   if (!allGoods.length) await loadGoodsData();
+  // signed out meanwhile: the till (and its hidden tab bar) is not put over the next user's frame
+  if (!sameSession(mark)) return;
   openCashierView();
 }
 

@@ -5,6 +5,7 @@
 import { $ } from './helpers';
 import { switchTab, tabBar } from './nav';
 import { isStaffOnly, LOCK_TAB } from './role';
+import { sameSession, sessionMark } from './state';
 
 export { isStaffOnly, LOCK_TAB };
 
@@ -48,9 +49,12 @@ export function applyStaffCashierLock(): void {
   }
 
   switchTab(LOCK_TAB);
+  // after a sign-out the employee's record is still held until the next sign-in: the mark, not
+  // the role, tells that this check belongs to a session that has ended
+  const mark = sessionMark();
   setTimeout(() => {
     try {
-      if (!isStaffOnly()) return;
+      if (!sameSession(mark) || !isStaffOnly()) return;
       document.body.classList.add('staff-lock');
       const view = lockView ? $(lockView.viewId) : null;
       if (lockView && view && hidden(view)) void Promise.resolve(lockView.open()).catch((e) => console.error('[lock] 收银台打开失败:', e));

@@ -170,8 +170,25 @@ export function onSignOut(reset: () => void): void {
   signOutResets.push(reset);
 }
 
+/** Grows at every sign-out; see `sessionMark`. */
+let signOuts = 0;
+
+/**
+ * The mark of the session now: a continuation that waited (a reply, a timer) compares it with
+ * `sameSession` before it acts, so nothing begun by a signed-out user acts in the next one's.
+ */
+export function sessionMark(): number {
+  return signOuts;
+}
+
+/** Whether no sign-out came since `mark` was taken. */
+export function sameSession(mark: number): boolean {
+  return mark === signOuts;
+}
+
 /** Runs every registered sign-out reset; one that throws does not stop the others. */
 export function runSignOutResets(): void {
+  signOuts++;
   for (const reset of signOutResets) {
     try {
       reset();
