@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite } from './suite';
+import { signInWithPassword } from './harness';
 import { fillCart, plainGoods } from './counter';
 
 const suite = browserSuite();
@@ -90,6 +91,39 @@ describe('counter mends in the browser', () => {
     await page.click('#login-pwd-btn');
     await page.waitForSelector('#tab-bar', { state: 'visible' });
     expect(await exit.isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it("an owner signing in after a cashier-only employee keeps the tab bar when the employee's goods arrive late", async () => {
+    const { context, page } = await suite.openPhone();
+    // the employee's first goods reply is slow (the lock's recheck opens the till a second time),
+    // the second one is held until the owner is signed in on this page
+    const held: Array<() => Promise<void>> = [];
+    let employee = true;
+    let first = true;
+    await page.route('**/api/pos/mobile_goods.php', async (route) => {
+      if (!employee) return route.continue();
+      if (first) {
+        first = false;
+        await new Promise((r) => setTimeout(r, 1500));
+        return route.continue();
+      }
+      held.push(() => route.continue());
+    });
+    page.on('dialog', (d) => void d.accept());
+    await signInWithPassword(page, CASHIER_PHONE, CASHIER_PASSWORD);
+    await page.waitForSelector('#cashier-view', { state: 'visible' });
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.click('#cashier-exit');
+    await page.waitForSelector('#page-login', { state: 'visible' });
+
+    employee = false;
+    await signInWithPassword(page, '13800138000', 'kelvora123');
+    await page.waitForSelector('#tab-bar', { state: 'visible' });
+    for (const release of held.splice(0)) await release();
+    await page.waitForTimeout(1500);
+    expect(await page.locator('#tab-bar').isVisible()).toBe(true);
+    expect(await page.locator('#cashier-view').isVisible()).toBe(false);
     await context.close();
   });
 
