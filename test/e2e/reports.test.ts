@@ -126,7 +126,7 @@ describe('the data tab and its reports', () => {
     await shot(page, '10-restock-form');
     await context.close();
   });
-  it('the home tile 库存统计 and a store quick action return to home on Back', async () => {
+  it('the home tile 库存统计, the data main page and a store quick action return to home on Back', async () => {
     const { context, page } = await suite.signedInPhone();
     const activeTab = () => page.evaluate(() => document.querySelector('.tab-page.active')?.id ?? '');
     const pressBack = () => page.evaluate(() => (window as any).__testHost.pressBack() as boolean);
@@ -140,6 +140,12 @@ describe('the data tab and its reports', () => {
       await back();
       await page.waitForSelector('#tab-home.active');
     }
+
+    // 客单价 opens the data tab's main page with nothing to return to: its arrow goes home.
+    await page.click('#home-avg');
+    await page.waitForSelector('#tab-data.active #data-main.active');
+    await page.click('#data-main .back');
+    await page.waitForSelector('#tab-home.active');
 
     // The quick action 会员卡信息 opens the members page in the store tab; Back returns home.
     await page.click('#home-feature-grid .hf-tile >> text=会员卡信息');

@@ -85,11 +85,15 @@ export function markDataSubSource(): void {
   dataBackStoreSub = currentTab === 'store' && storeContainerShown() ? storeSubCurrent : '';
 }
 
-/** Back from a data page: to the tab (and store page) it was opened from, else the main page. */
+/**
+ * Back from a data page: to the tab (and store page) it was opened from, else the main page; on
+ * the main page opened with nothing to return to, home (as the back key does there).
+ */
 export function goDataBack(): void {
   const source = dataSubSource;
   if (!source) {
-    switchDataSub('main');
+    if (activeDataSub() === 'main') switchTab('home');
+    else switchDataSub('main');
     return;
   }
   const storeSub = dataBackStoreSub;
