@@ -24,6 +24,7 @@ vi.mock('../../www/modules/shell/nav', () => ({
 
 import { allMembers, adjustPoints, filterMembers, loadMembers, rechargeMember, renderMembers } from '../../www/modules/store/members';
 import { aggregateCreditDebtors, loadCreditOrders, openCreditDebtorDetail } from '../../www/modules/store/credit';
+import { loadMallOrders, mallFulfillAt } from '../../www/modules/store/mall';
 import { openGenericListPage, orderStatusCls, rechargeRemarkText, openStockWarnPage } from '../../www/modules/store/records';
 import { applyReply, pfDayLabel, pfMoney, pfSetFilter, pfShortNo, pfState, renderPayFlow } from '../../www/modules/store/payflow';
 import { orderDetailHtml } from '../../www/modules/shell/order-detail';
@@ -173,6 +174,22 @@ describe('debtors fold', () => {
     expect(box).toContain('已还金额¥6.01');
     expect(box).toContain('累计挂账¥17.00');
     expect(box).toContain('已还 ¥1.01 · 未还 ¥10.99');
+  });
+});
+
+describe('micro-mall orders', () => {
+  it('a step another phone made first reloads the list, so the stale button goes', async () => {
+    const order = (status: string) => ({ order_no: 'P1', pay_status: 'paid', items: [], children: [{ order_no: 'P1-1', fulfill_status: status, fulfill_text: '' }] });
+    calls.page = 'mall-orders';
+    calls.replies.push({ list: [order('delivering')], total: 1 });
+    await loadMallOrders();
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    calls.replies.push(null, { list: [order('done')], total: 1 });
+    mallFulfillAt(0, 0);
+    await until(() => calls.api.length === 3);
+    expect(calls.api.map(([, b]) => b.action)).toEqual(['list', 'fulfill', 'list']);
+    await until(() => !text('mall-order-list').includes('送达') || text('mall-order-list').includes('已送达'));
+    expect(document.querySelector('#mall-order-list button')).toBeNull();
   });
 });
 

@@ -220,7 +220,12 @@ export async function mallFulfill(parentNo: string, childNo: string, target: str
   } finally {
     fulfilling = false;
   }
-  if (!r || (typeof r === 'object' && Object.keys(r as object).length === 0)) return;
+  // A refused step ("状态已变更，请刷新": another phone moved it first) reloads the list too, so the
+  // page shows the sub-order's state now instead of a button that can only be refused again.
+  if (!r || (typeof r === 'object' && Object.keys(r as object).length === 0)) {
+    void loadMallOrders();
+    return;
+  }
   toast(target === 'done' ? '已送达' : '已发货');
   void loadMallOrders();
 }
@@ -239,7 +244,10 @@ export async function mallFulfillAll(target: string): Promise<void> {
   } finally {
     fulfilling = false;
   }
-  if (!r || Object.keys(r).length === 0) return;
+  if (!r || Object.keys(r).length === 0) {
+    void loadMallOrders();
+    return;
+  }
   const n = numOf(r.changed);
   toast(n > 0 ? (target === 'done' ? '已送达 ' : '已发货 ') + n + ' 单' : '没有需要处理的订单');
   void loadMallOrders();
