@@ -33,6 +33,8 @@ onSignOut(() => {
   goodsRenderIds = [];
   listed = [];
   curProdCat = '全部';
+  closeModal('goods-batch-modal');
+  closeModal('goods-action-modal');
 });
 
 const num = (v: unknown): number => {

@@ -125,5 +125,6 @@ onSignOut(() => {
   overviewSeq++;
   dataPeriod = 'today';
   dataCustomRange = null;
+  closeModal('data-date-filter-modal');
   for (const id of ['data-revenue', 'data-order-count', 'data-avg', 'data-refund', 'data-profit', 'data-revenue-trend']) setTextContentById(id, '');
 });

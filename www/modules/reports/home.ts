@@ -436,6 +436,7 @@ onSignOut(() => {
   briefSeq++;
   homeRecentOrders = [];
   homeCustomRange = null;
+  closeModal('home-date-filter-modal');
   safe(() => {
     for (const id of ['home-revenue', 'home-orders', 'home-avg', 'home-members']) setTextContentById(id, '');
     renderHomeRecentOrders([]);

@@ -51,6 +51,7 @@ onSignOut(() => {
   checkList.clear();
   checkRecorded.clear();
   selectedLossGoods = null;
+  closeModal('goods-picker-modal');
 });
 
 // ----- reading numbers the way the screens do -----

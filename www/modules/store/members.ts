@@ -39,6 +39,8 @@ export function resetMembers(): void {
   allMembers = [];
   searchResults = null;
   searchedKeyword = '';
+  closeModal('member-create-modal');
+  closeModal('member-edit-modal');
 }
 
 const PHONE_RE = /^1[3-9]\d{9}$/;

@@ -1,7 +1,7 @@
 // What the store pages plug into the shell and the scan router: the store tab, the inventory page
 // in the container, the stock screens' scans, and the scans of the goods pages (the goods folder
 // may not import the scanner, so their contexts are registered here).
-import { $, setTextContentById, toast } from '../shell/helpers';
+import { $, closeModal, setTextContentById, toast } from '../shell/helpers';
 import { registerTab } from '../shell/tabs';
 import { registerFunctionCatalogue } from '../shell/functions';
 import { registerPage, registerStorePage } from '../shell/pages';
@@ -129,6 +129,7 @@ onSignOut(() => {
   resetCommissionRules();
   resetExpenses();
   resetShiftPages();
+  closeModal('gp-order-detail-modal');
 });
 
 // ---- scans of the stock screens ----
