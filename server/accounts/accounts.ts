@@ -97,6 +97,7 @@ export async function createEmployee(
     password: string;
     username?: string;
     role_name?: string;
+    position?: string;
     app_scope?: string;
     status?: number;
     auth_status?: number;
@@ -115,6 +116,7 @@ export async function createEmployee(
       name: f.name,
       role: f.role,
       role_name: f.role_name ?? '',
+      position: f.position ?? '',
       app_scope: f.app_scope ?? '',
       status: f.status ?? 1,
       auth_status: f.auth_status ?? 1,

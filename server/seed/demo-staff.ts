@@ -21,6 +21,7 @@ export async function seedDemoCashier(
       name: '收银员小林',
       role: 'cashier',
       role_name: '收银员',
+      position: '收银',
       app_scope: 'cashier',
       password: settings.password,
     },

@@ -38,6 +38,7 @@ export async function seedDemoStore(db: DB, config: Config): Promise<{ storeId: 
       phone: config.demoPhone,
       name: '王建国',
       role: 'owner',
+      position: '店长',
       app_scope: 'all',
       password: config.demoPassword,
     },

@@ -63,6 +63,17 @@ describe('employees', () => {
     expect(opt.positions).toEqual(expect.arrayContaining(['店助', '导购', '收银']));
   });
 
+  it("the demo's owner and cashier come with a post, so their edit form saves back unchanged", async () => {
+    const list = ((await emp('list')).data as { list: Array<{ id: number; name: string; position: string }> }).list;
+    const demo = list.filter((r) => r.name === '王建国' || r.name === '收银员小林');
+    expect(demo.map((r) => [r.name, r.position]).sort()).toEqual([['收银员小林', '收银'], ['王建国', '店长']]);
+    for (const r of demo) {
+      const d = (await emp('detail', { id: r.id })).data as Record<string, any>;
+      const save = await emp('save', { ...d, password: '', app_scope: d.app_auth.app_scope, auth_status: d.app_auth.auth_status, auth_expire: d.app_auth.auth_expire });
+      expect(save.code, `${r.name}: ${save.msg}`).toBe(0);
+    }
+  });
+
   it.each([
     ['no password on a new employee', { password: '' }, 400, '请设置登录密码（至少6位）'],
     ['a short password', { password: '12345' }, 400, '登录密码至少6位'],
