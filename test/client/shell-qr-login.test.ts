@@ -147,4 +147,24 @@ describe('opening the scanner in sign-in mode', () => {
     expect(apiMock).toHaveBeenCalledWith('qr_login_confirm.php', { qr_token: T, action: 'scan' });
     expect(shown('qr-login-confirm-modal')).toBe(true);
   });
+
+  it('reads as a QR sign-in in login mode, and as a barcode scanner again when opened for goods', async () => {
+    const { openBarcodeScanner, closeScanner } = await import('../../www/modules/devices/scanner');
+    const texts = () => {
+      const tip = document.querySelector<HTMLElement>('#scanner-modal .scanner-tip')!;
+      return {
+        title: document.querySelector('#scanner-modal .scanner-title')!.textContent,
+        placeholder: (document.getElementById('scanner-manual') as HTMLInputElement).placeholder,
+        tip: tip.style.display === 'none' ? '' : tip.textContent,
+      };
+    };
+    const barcode = { title: '扫描条码', placeholder: '或手动输入条码', tip: '支持 EAN-13（69 码）、EAN-8、CODE-128、CODE-39、UPC 等条码' };
+    expect(texts()).toEqual(barcode);
+    openQrLoginScanner();
+    expect(texts()).toEqual({ title: '扫码登录', placeholder: '或手动输入二维码内容', tip: '' });
+    closeScanner();
+    openBarcodeScanner('in');
+    expect(texts()).toEqual(barcode);
+    closeScanner();
+  });
 });

@@ -82,11 +82,26 @@ export function openBarcodeScanner(context?: ScanContext | string | null): void 
   });
 }
 
+// The dialog's title, manual-entry placeholder and tip: a QR sign-in reads no barcodes.
+const BARCODE_TEXTS = { title: '扫描条码', placeholder: '或手动输入条码', tip: '支持 EAN-13（69 码）、EAN-8、CODE-128、CODE-39、UPC 等条码' };
+const QR_LOGIN_TEXTS = { title: '扫码登录', placeholder: '或手动输入二维码内容', tip: '' };
+
 /** Shows the scanner dialog with an empty manual-entry box and the given hint. */
 export function openScannerDialog(hint: string): void {
+  const texts = __scanMode === 'qr_login' ? QR_LOGIN_TEXTS : BARCODE_TEXTS;
+  const title = document.querySelector<HTMLElement>('#scanner-modal .scanner-title');
+  if (title) title.textContent = texts.title;
+  const tip = document.querySelector<HTMLElement>('#scanner-modal .scanner-tip');
+  if (tip) {
+    tip.textContent = texts.tip;
+    tip.style.display = texts.tip ? '' : 'none';
+  }
   openModal('scanner-modal');
   const manual = $('scanner-manual') as HTMLInputElement | null;
-  if (manual) manual.value = '';
+  if (manual) {
+    manual.value = '';
+    manual.placeholder = texts.placeholder;
+  }
   setHint(hint);
 }
 
