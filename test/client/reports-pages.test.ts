@@ -40,6 +40,8 @@ import { getHomeFeatureIds, renderHomeFeatures } from '../../www/modules/reports
 import { setDetailPeriod } from '../../www/modules/reports/detail-state';
 import { registerFunctionCatalogue } from '../../www/modules/shell/functions';
 import { setUserInfo, type User } from '../../www/modules/shell/state';
+import { renderDataOrders } from '../../www/modules/reports/orders';
+import { setDataOrderList } from '../../www/modules/shell/orders';
 
 const BODY = /<body>([\s\S]*)<\/body>/.exec(readFileSync('www/index.html', 'utf8'))![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
 const $ = (id: string) => document.getElementById(id)!;
@@ -401,5 +403,15 @@ describe('home quick actions', () => {
     setUserInfo({ id: 1, role: 'manager' } as User);
     renderHomeFeatures();
     expect(names()[0]).toBe('提成规则');
+  });
+});
+
+describe('data tab order cards', () => {
+  it('name each payment in Chinese, a scanned code and a card included', () => {
+    const codes = ['cash', 'wechat', 'balance', 'credit', 'shouqianba', 'card', ''];
+    setDataOrderList(codes.map((pay_method, i) => ({ order_no: 'N' + i, status: '已完成', pay_method, pay_amount: 1, created_at: '2027-01-01 09:30:00', items: [] })) as any);
+    renderDataOrders();
+    const labels = Array.from(document.querySelectorAll('#data-order-list .oc-foot small')).map((el) => (el.textContent ?? '').split(' · ')[1]);
+    expect(labels).toEqual(['现金', '微信', '会员储值', '挂账', '扫码支付', '刷卡', '--']);
   });
 });

@@ -4,7 +4,7 @@ import { api } from '../shell/api';
 import { $, esc, hideLoading, showLoading, toast } from '../shell/helpers';
 import { ORDER_CARD_LABELS, orderAmountCents, orderDetailHtml, payLabel } from '../shell/order-detail';
 import { dataOrderList, setDataOrderList, type OrderRow } from '../shell/orders';
-import { reprintOrderReceipt } from '../devices/receipt';
+import { payMethodName, reprintOrderReceipt } from '../devices/receipt';
 import { dataOrderPeriod, setDataOrderPeriod, switchDataSub } from './data-nav';
 
 export let dataOrderFilter = 'all';
@@ -87,6 +87,13 @@ function pillTone(status: string): string {
   return 'warn';
 }
 
+/** A card's pay label: the card's own names, then the names the other screens use (a scanned code is 扫码支付, not its code). */
+function cardPayLabel(code: unknown): string {
+  const c = String(code ?? '');
+  if (!c) return '--';
+  return Object.prototype.hasOwnProperty.call(ORDER_CARD_LABELS, c) ? payLabel(ORDER_CARD_LABELS, c) : payMethodName(c);
+}
+
 export function renderDataOrders(): void {
   const keep = FILTERS[dataOrderFilter] ?? null;
   shownCards = keep ? dataOrderList.filter((o) => keep.includes(String(o.status ?? ''))) : dataOrderList.slice();
@@ -113,7 +120,7 @@ export function renderDataOrders(): void {
               '</b><small>' +
               esc(String(o.created_at ?? '').slice(5, 16)) +
               ' · ' +
-              esc(payLabel(ORDER_CARD_LABELS, o.pay_method)) +
+              esc(cardPayLabel(o.pay_method)) +
               '</small></div><div class="oc-btns"><button type="button" class="btn btn-plain btn-sm" onclick="event.stopPropagation();openDataOrderCard(' +
               i +
               ')">详情</button>' +
