@@ -190,6 +190,23 @@ describe('the sub-page overlay', () => {
     expect(body).not.toContain('迟到的店');
   });
 
+  it('the general settings page is not drawn over the page opened while its footer was read', async () => {
+    let answerFooter: (v: unknown) => void = () => undefined;
+    apiMock.mockImplementation((_ep, body) => {
+      const a = (body as { action: string }).action;
+      if (a === 'receipt_footer') return new Promise((r) => (answerFooter = r));
+      return Promise.resolve(a === 'store' ? { store_name: '我的店' } : {});
+    });
+    await openMineSub('settings');
+    const general = openSettingsGeneral();
+    closeMineSub();
+    await openMineSub('store');
+    answerFooter({ footer: '' });
+    await general;
+    expect(document.getElementById('mine-sub-title')!.textContent).toBe('店铺资料');
+    expect(document.getElementById('set-save-btn')).toBeNull();
+  });
+
   it('the back key closes the avatar sheet, then the viewer, then the profile page beneath', async () => {
     await openMineSub('profile');
     openAvatarViewer();

@@ -112,6 +112,8 @@ export async function openSettingsGeneral(): Promise<void> {
   } catch {
     /* the footer last known shows */
   }
+  // the user went back while the footer was read: the page now showing stays as it is
+  if (!mineSubShowing('settings')) return;
   const title = $('mine-sub-title');
   if (title) title.textContent = '通用设置';
   const s = mineSettings ?? {};
