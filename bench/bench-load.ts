@@ -26,6 +26,7 @@ import { join } from 'node:path';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { addBench } from './run';
+import { freePort } from '../test/server/free-port';
 import { loadConfig } from '../server/config';
 import { openDatabase } from '../server/db';
 import { createEmployee, createStore } from '../server/accounts/accounts';
@@ -33,17 +34,6 @@ import { issueToken } from '../server/accounts/tokens';
 
 const N = Number(process.env.BENCH_ORDERS ?? 2000);
 const root = process.cwd();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      srv.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 /** A store, its owner's session and five goods of ample stock, written through the project's own code. */
 async function prepare(where: { dbPath?: string; databaseUrl?: string }, goodsCount = 5): Promise<{ token: string; goods: number[] }> {

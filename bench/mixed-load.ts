@@ -10,11 +10,11 @@
 // processes (primary and workers) at start and end.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { freePort } from '../test/server/free-port';
 
 const admin = process.argv[2];
 if (!admin) throw new Error('usage: tsx bench/mixed-load.ts <postgres admin url> [workers ...]');
@@ -22,17 +22,6 @@ const workerCounts = process.argv.slice(3).map(Number).filter((n) => n > 0);
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 50);
 const SECS = Number(process.env.LOAD_SECS ?? 60);
 const THREADS = Number(process.env.LOAD_THREADS ?? 4);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      srv.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 /** Resident memory (MB) of a process and every process below it. */
 function treeRssMb(root: number): number {

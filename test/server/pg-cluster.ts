@@ -9,8 +9,8 @@
 //   cluster.destroy()               stops it and removes the directory
 import { execFileSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { freePort } from './free-port';
 
 export const PG_BIN = '/usr/lib/postgresql/15/bin';
 export const havePgCluster = existsSync(join(PG_BIN, 'pg_ctl')) && existsSync(join(PG_BIN, 'initdb'));
@@ -20,17 +20,6 @@ export interface PgCluster {
   stop(mode?: 'fast' | 'immediate'): void;
   start(): void;
   destroy(): void;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      srv.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;

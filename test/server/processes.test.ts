@@ -3,7 +3,6 @@
 // starts a worker again when one is killed, selling on all the while.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
@@ -14,20 +13,10 @@ import type { DB } from '../../server/db';
 import type { Envelope } from '../../server/lib/errors';
 import { burstSuite, type BurstTarget } from './bursts';
 import { addGoods, cashOrder, orderNumbers, saleLine } from './goods-fixtures';
+import { freePort } from './free-port';
 import { DEMO_PASSWORD, DEMO_PHONE, pgDatabase } from './helpers';
 
 const adminUrl = process.env.KELVORA_TEST_PG?.trim();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      srv.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 interface Started {
   child: ChildProcess;
