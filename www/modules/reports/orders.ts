@@ -2,6 +2,7 @@
 // refund from a card, and the order detail page with its print button.
 import { api } from '../shell/api';
 import { $, esc, hideLoading, showLoading, toast } from '../shell/helpers';
+import { centsText, numOf, qtyText } from '../shell/money';
 import { ORDER_CARD_LABELS, orderAmountCents, orderDetailHtml, payLabel } from '../shell/order-detail';
 import { dataOrderList, setDataOrderList, type OrderRow } from '../shell/orders';
 import { payMethodName, reprintOrderReceipt } from '../devices/receipt';
@@ -13,7 +14,6 @@ let dataSeq = 0;
 let refunding = false;
 let shownOrderNo = '';
 
-
 const FILTERS: Record<string, string[] | null> = {
   all: null,
   paid: ['已完成', '已支付'],
@@ -21,21 +21,6 @@ const FILTERS: Record<string, string[] | null> = {
   refund: ['已退款', '已退货'],
 };
 const PERIOD_NAMES: Record<string, string> = { today: '今日', week: '本周', month: '本月', all: '全部' };
-
-function numOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-function centsText(c: number): string {
-  const a = Math.abs(Math.round(c));
-  return (c < 0 ? '-' : '') + Math.floor(a / 100) + '.' + String(a % 100).padStart(2, '0');
-}
-
-function qtyText(v: unknown): string {
-  const n = numOf(v);
-  return Number.isInteger(n) ? String(n) : String(Math.round(n * 1000) / 1000);
-}
 
 export async function loadDataOrders(): Promise<void> {
   const body: Record<string, unknown> = { page: 1, size: 50 };

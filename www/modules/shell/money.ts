@@ -71,3 +71,26 @@ export function money2(v: unknown): string {
 export function round3(v: unknown): number {
   return Number(scaled(v, 3)) / 1000;
 }
+
+// Figures as the back-end's lists send them (numbers or number text, sometimes missing), read for
+// display by the order pages and the store's book pages.
+
+/** A value read as a number; 0 when it is not one. */
+export function numOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Yuan to whole cents, half away from zero, without the float's tail (1.005 → 101). */
+export function centsOf(v: unknown): number {
+  const n = numOf(v);
+  // A two-decimal yuan value times 100 lies within a hair of its whole cents (1.005 * 100 is
+  // 100.49999999999999): the hair is added before rounding half up.
+  return (n < 0 ? -1 : 1) * Math.round(Math.abs(n) * 100 + 1e-7);
+}
+
+/** A quantity as text: whole numbers plain, others with up to three decimals. */
+export function qtyText(v: unknown): string {
+  const n = numOf(v);
+  return Number.isInteger(n) ? String(n) : String(Math.round(n * 1000) / 1000);
+}

@@ -1,6 +1,7 @@
 // The order detail layout that the order pages and the read-only order dialog draw, with the
 // pay-method labels of the order screens. A pure drawing of one order record.
 import { esc } from './helpers';
+import { centsOf, centsText, numOf, qtyText } from './money';
 
 /** An order as the order lists and the detail give it (fields may be missing). */
 export interface OrderView {
@@ -18,28 +19,6 @@ export interface OrderView {
   [key: string]: unknown;
 }
 type OrderRow = OrderView;
-
-function numOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-function centsOf(v: unknown): number {
-  const n = numOf(v);
-  // A two-decimal yuan value times 100 lies within a hair of its whole cents (1.005 * 100 is
-  // 100.49999999999999): the hair is added before rounding half up.
-  return (n < 0 ? -1 : 1) * Math.round(Math.abs(n) * 100 + 1e-7);
-}
-
-function centsText(c: number): string {
-  const a = Math.abs(Math.round(c));
-  return (c < 0 ? '-' : '') + Math.floor(a / 100) + '.' + String(a % 100).padStart(2, '0');
-}
-
-function qtyText(v: unknown): string {
-  const n = numOf(v);
-  return Number.isInteger(n) ? String(n) : String(Math.round(n * 1000) / 1000);
-}
 
 // The back-end books an on-account sale with the code `credit`; `tab` is the older name of it.
 export const ORDER_CARD_LABELS: Record<string, string> = { cash: '现金', wechat: '微信', alipay: '支付宝', balance: '会员储值', mixed: '混合支付', tab: '挂账', credit: '挂账' };

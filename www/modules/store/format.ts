@@ -1,26 +1,8 @@
 // Small text helpers of the store's book pages: money in yuan with two decimals (summed in cents),
-// numbers read leniently, and the pill rows.
+// numbers read leniently (the shell's readers, re-exported for the book pages), and the pill rows.
+import { centsOf, centsText } from '../shell/money';
 
-/** A value read as a number; 0 when it is not one. */
-export function numOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Yuan to whole cents, half away from zero, without the float's tail (1.005 → 101). */
-export function centsOf(v: unknown): number {
-  const n = numOf(v);
-  // A two-decimal yuan value times 100 lies within a hair of its whole cents (1.005 * 100 is
-  // 100.49999999999999): the hair is added before rounding half up.
-  return (n < 0 ? -1 : 1) * Math.round(Math.abs(n) * 100 + 1e-7);
-}
-
-/** Cents as yuan text with two decimals. */
-export function centsText(c: number): string {
-  const neg = c < 0;
-  const a = Math.abs(Math.round(c));
-  return (neg ? '-' : '') + Math.floor(a / 100) + '.' + String(a % 100).padStart(2, '0');
-}
+export { centsOf, centsText, numOf, qtyText } from '../shell/money';
 
 /** A yuan value as text with two decimals. */
 export function money(v: unknown): string {
@@ -45,8 +27,3 @@ export function lightPill(tapped: Element | null | undefined, rowSelector?: stri
   }
 }
 
-/** A quantity as text: whole numbers plain, others with up to three decimals. */
-export function qtyText(v: unknown): string {
-  const n = numOf(v);
-  return Number.isInteger(n) ? String(n) : String(Math.round(n * 1000) / 1000);
-}
