@@ -1,6 +1,7 @@
 // The store's expenses: recorded, listed by period, category and keyword, soft-deleted.
 //
-//   addExpense(ctx): {id}          validates category, amount, date (not after today), remark
+//   addExpense(ctx): {id}          validates category, amount, date (not after today), remark; a
+//                                  repeat of a `request_key` answers the first save's id, writes nothing
 //   deleteExpense(ctx): {id}       managers, or the employee who recorded it; a soft delete that
 //                                  records who and when
 //   listExpenses(ctx): {list, sum, total, by_category}   the period applies to the expense date
@@ -11,7 +12,8 @@ import type { DB } from '../db';
 import { audit } from '../lib/audit';
 import type { AuthCtx } from '../lib/context';
 import { ApiError } from '../lib/errors';
-import { dateField, text } from '../lib/fields';
+import { lockNames } from '../db/locks';
+import { dateField, requestKeyField, text } from '../lib/fields';
 import { like, likePattern } from '../lib/lists';
 import { centsToYuan, yuanField } from '../lib/money';
 import { idField, requireOwned } from '../lib/scope';
@@ -75,8 +77,14 @@ export async function addExpense(ctx: AuthCtx): Promise<{ id: number }> {
   const date = dateField(b, 'expense_date', { dflt: ctx.today });
   if (date > ctx.today) throw new ApiError(400, '支出日期不能晚于今天');
   const remark = text(b, 'remark', { max: 255, msg: '备注不能超过255个字' });
+  const requestKey = requestKeyField(b);
   const { employee, store } = ctx.session;
   return ctx.db.transaction().execute(async (trx) => {
+    if (requestKey !== '') {
+      await lockNames(trx, [`expense-key:${store.id}:${requestKey}`]);
+      const first = await trx.selectFrom('expenses').select('id').where('store_id', '=', store.id).where('request_key', '=', requestKey).executeTakeFirst();
+      if (first) return { id: first.id };
+    }
     const row = await trx
       .insertInto('expenses')
       .values({
@@ -88,6 +96,7 @@ export async function addExpense(ctx: AuthCtx): Promise<{ id: number }> {
         employee_id: employee.id,
         operator: employee.name,
         created_at: ctx.now,
+        request_key: requestKey,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

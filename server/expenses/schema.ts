@@ -17,6 +17,8 @@ export interface ExpensesTable {
   deleted_by: Generated<number>;
   deleted_name: Generated<string>;
   deleted_at: Generated<string>;
+  /** The phone's repeat key of the save that wrote it, '' without one (migration 0021). */
+  request_key: Generated<string>;
 }
 
 declare module '../db/schema' {

@@ -12,6 +12,8 @@
 //   isPhone(s): boolean                            ^1\d{10}$
 //   isSmsCode(s): boolean                          exactly 6 digits
 //   cut(s, n): string                              the first n characters (code points)
+//   requestKeyField(body): string                  `request_key`, the phone's repeat key of a save:
+//                                                 "" when absent, else 8-64 of [A-Za-z0-9_-], else 400
 import { ApiError, MSG } from './errors';
 import { isValidDate } from './time';
 
@@ -118,3 +120,11 @@ export function dateField(body: Body, key: string, opts: { dflt?: string } = {})
 
 export const isPhone = (s: string) => /^1\d{10}$/.test(s);
 export const isSmsCode = (s: string) => /^\d{6}$/.test(s);
+
+const REQUEST_KEY = /^[A-Za-z0-9_-]{8,64}$/;
+
+export function requestKeyField(body: Body): string {
+  const key = text(body, 'request_key');
+  if (key !== '' && !REQUEST_KEY.test(key)) throw new ApiError(400, MSG.badParam);
+  return key;
+}

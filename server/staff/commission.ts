@@ -3,7 +3,8 @@
 //
 //   ruleRecords(db, storeId): CommissionRule rows by id (list and options)
 //   ruleDetail(ctx): one rule with `ladders` ordered by min_amount, then id
-//   saveRule(ctx): {id}            create (id 0) or update; rewrites the summary
+//   saveRule(ctx): {id}            create (id 0) or update; rewrites the summary; a create repeating
+//                                  a `request_key` answers the first create's id, writes nothing
 //   addLadder(ctx): {id}           one band; bands of a rule never overlap (touching is fine)
 //   clearLadders(ctx): {id, removed}
 //   deleteRule(ctx): {id}          the rule, its bands and every goods' reference to it, at once
@@ -14,7 +15,8 @@ import { isPostgres } from '../db/ddl';
 import { audit } from '../lib/audit';
 import type { AuthCtx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
-import { field, flag01, int, text } from '../lib/fields';
+import { lockNames } from '../db/locks';
+import { field, flag01, int, requestKeyField, text } from '../lib/fields';
 import { bumpGoodsVersion } from '../goods/goods';
 import { centsToYuan, decimalToScaled } from '../lib/money';
 import { idField, isRowId, requireOwned } from '../lib/scope';
@@ -122,13 +124,19 @@ export async function saveRule(ctx: AuthCtx): Promise<{ id: number }> {
   if (value < 0 || (mode === 'fixed' && value > MAX_FIXED_CENTS)) throw new ApiError(400, '提成金额不正确');
   if (mode === 'ladder') value = 0;
   const status = flag01(b, 'status', 1);
+  const requestKey = id === 0 ? requestKeyField(b) : '';
   const { store, employee } = ctx.session;
   const values = { name, mode, value_hundredths: value, status, summary: summaryOf(mode, value), employee_id: employee.id, operator: employee.name, updated_at: ctx.now };
   return ctx.db.transaction().execute(async (trx) => {
     if (id === 0) {
+      if (requestKey !== '') {
+        await lockNames(trx, [`commission-rule-key:${store.id}:${requestKey}`]);
+        const first = await trx.selectFrom('commission_rules').select('id').where('store_id', '=', store.id).where('request_key', '=', requestKey).executeTakeFirst();
+        if (first) return { id: first.id };
+      }
       const row = await trx
         .insertInto('commission_rules')
-        .values({ store_id: store.id, created_at: ctx.now, ...values })
+        .values({ store_id: store.id, created_at: ctx.now, request_key: requestKey, ...values })
         .returning('id')
         .executeTakeFirstOrThrow();
       await audit(ctx, { action: 'commission_rule_add', target: String(row.id), after: { name, mode, value, status } }, trx);

@@ -16,6 +16,8 @@ export interface CommissionRulesTable {
   operator: string;
   created_at: string;
   updated_at: string;
+  /** The phone's repeat key of the save that created it, '' without one (migration 0021). */
+  request_key: Generated<string>;
 }
 
 export interface CommissionLaddersTable {

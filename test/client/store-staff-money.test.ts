@@ -237,7 +237,7 @@ describe('commission rules', () => {
     calls.replies.push({ id: 21 }, { id: 21, removed: 0 }, { id: 1 }, { id: 2 }, { list: [], is_manager: true });
     await submitCommissionRuleEdit();
     expect(calls.api.slice(0, 4)).toEqual([
-      ['commission_rule.php', { action: 'save', id: 0, name: '阶梯新', mode: 'ladder', value: 0, status: 1 }],
+      ['commission_rule.php', { action: 'save', id: 0, name: '阶梯新', mode: 'ladder', value: 0, status: 1, request_key: expect.stringMatching(/^[0-9a-f]{32}$/) }],
       ['commission_rule.php', { action: 'ladder_del_all', id: 21 }],
       ['commission_rule.php', { action: 'ladder_add', id: 21, min_amount: 500, max_amount: 1000, commission_rate: 5 }],
       ['commission_rule.php', { action: 'ladder_add', id: 21, min_amount: 0, max_amount: 500, commission_rate: 3.5 }],
@@ -262,6 +262,23 @@ describe('commission rules', () => {
     calls.replies.push({ id: 30 }, { id: 30 }, { id: 5 }, { list: [], is_manager: true });
     await submitCommissionRuleEdit();
     expect(calls.api[0]![1]).toMatchObject({ action: 'save', id: 30 });
+    expect(calls.api[0]![1].request_key).toBeUndefined();
+  });
+
+  it('a new rule saved again after a lost reply sends the same request key; an edit sends none', async () => {
+    await managerList();
+    await openCommissionRuleEdit(0);
+    setVal('cr-name', '按件');
+    (document.getElementById('cr-mode') as HTMLSelectElement).value = 'fixed';
+    setVal('cr-value', '1');
+    calls.api.length = 0;
+    calls.replies.push(null, { id: 40 }, { list: [], is_manager: true });
+    await submitCommissionRuleEdit();
+    await submitCommissionRuleEdit();
+    const saves = calls.api.filter(([, b]) => b.action === 'save').map(([, b]) => b);
+    expect(saves).toHaveLength(2);
+    expect(saves[0].request_key).toMatch(/^[0-9a-f]{32}$/);
+    expect(saves[1].request_key).toBe(saves[0].request_key);
   });
 
   it('a user who does not manage rules sees no controls and cannot open the dialog', async () => {
@@ -295,8 +312,33 @@ describe('expenses', () => {
     setVal('exp-date', '');
     calls.replies.push({ id: 1 }, { list: [] });
     await saveExpense();
-    expect(calls.api[0]).toEqual(['mobile_expense.php', { action: 'add', category: '花草', amount: 12.345, expense_date: '', remark: '' }]);
+    expect(calls.api[0]).toEqual(['mobile_expense.php', { action: 'add', category: '花草', amount: 12.345, expense_date: '', remark: '', request_key: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
     expect(calls.toasts).toContain('已记录支出');
+  });
+
+  it('saving again after a lost reply sends the same request key; a changed form, or the next expense, a new one', async () => {
+    const keys = () => calls.api.filter(([e]) => e === 'mobile_expense.php').map(([, b]) => b.request_key as string);
+    openExpenseAdd();
+    setVal('exp-category', '花草');
+    setVal('exp-amount', '8');
+    calls.replies.push(null, null); // lost twice
+    await saveExpense();
+    await saveExpense();
+    setVal('exp-amount', '9');
+    calls.replies.push(null);
+    await saveExpense();
+    calls.replies.push({ id: 1 }, { list: [] });
+    await saveExpense();
+    openExpenseAdd();
+    setVal('exp-category', '花草');
+    setVal('exp-amount', '9');
+    calls.replies.push({ id: 2 }, { list: [] });
+    await saveExpense();
+    const [a, b, c, d, e] = keys();
+    expect(a).toBe(b);
+    expect(c).not.toBe(a);
+    expect(d).toBe(c);
+    expect(e).not.toBe(d);
   });
 
   it('the read-only detail: 其他 for no category, -- for no date, optional rows only when set', () => {

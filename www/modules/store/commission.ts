@@ -6,6 +6,7 @@ import { $, closeModal, esc, isManagerRole, openModal, setTextContentById, toast
 import { commissionRules, loadCommissionRuleFeature, setCommissionRules, setRuleFeatureAfter, type CommissionRule as ListedRule } from '../goods/commission';
 import { field } from './employees';
 import { num, roundHalfUp, wholeOr, yuan2 } from './money-text';
+import { dropRequestKey, requestKeyFor } from './request-key';
 
 export interface CommissionLadder {
   id: number | string;
@@ -90,6 +91,7 @@ export async function openCommissionRuleEdit(id: number | string): Promise<void>
     return;
   }
   crEditId = wholeOr(id, 0);
+  dropRequestKey('commission-rule-add');
   setTextContentById('commission-rule-form-title', crEditId > 0 ? '编辑提成规则' : '新增提成规则');
   const body = $('commission-rule-form-body');
   if (body) body.innerHTML = '<div class="sp-empty">加载中...</div>';
@@ -203,8 +205,11 @@ export async function submitCommissionRuleEdit(): Promise<void> {
   }
   const created = crEditId === 0;
   try {
-    const saved = await api<{ id?: number }>('commission_rule.php', { action: 'save', id: crEditId, name, mode, value, status });
+    const form = { action: 'save', id: crEditId, name, mode, value, status };
+    // a new rule carries a repeat key, so saving again after a lost reply creates no second rule
+    const saved = await api<{ id?: number }>('commission_rule.php', created ? { ...form, request_key: requestKeyFor('commission-rule-add', form) } : form);
     if (!saved) return;
+    dropRequestKey('commission-rule-add');
     const ruleId = wholeOr(saved.id, crEditId);
     if (mode === 'ladder' || crLadders.length > 0) {
       if (!(await api('commission_rule.php', { action: 'ladder_del_all', id: ruleId }))) return keepOpenAfterSave(ruleId);

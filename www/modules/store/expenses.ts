@@ -3,6 +3,7 @@
 import { api } from '../shell/api';
 import { $, closeModal, esc, formatDate, openModal, setTextContentById, toast } from '../shell/helpers';
 import { money, num, wholeOr, yuan2 } from './money-text';
+import { dropRequestKey, requestKeyFor } from './request-key';
 
 export interface Expense {
   id: number | string;
@@ -134,6 +135,7 @@ export function openExpenseAdd(): void {
       `<div class="ff-row"><label class="ff-label">支出日期</label><input id="exp-date" class="ff-input" type="date" value="${formatDate(new Date())}"></div>` +
       `<div class="ff-row"><label class="ff-label">备注（选填）</label><input id="exp-remark" class="ff-input" type="text" maxlength="255" placeholder="如：3月门店工资"></div>`;
   }
+  dropRequestKey('expense-add');
   openModal('expense-modal');
 }
 
@@ -152,7 +154,8 @@ export async function saveExpense(): Promise<void> {
   }
   let d: unknown;
   try {
-    d = await api('mobile_expense.php', { action: 'add', category, amount, expense_date: date, remark });
+    const form = { action: 'add', category, amount, expense_date: date, remark };
+    d = await api('mobile_expense.php', { ...form, request_key: requestKeyFor('expense-add', form) });
   } finally {
     if (btn) {
       btn.disabled = false;
@@ -160,6 +163,7 @@ export async function saveExpense(): Promise<void> {
     }
   }
   if (!d) return;
+  dropRequestKey('expense-add');
   closeModal('expense-modal');
   toast('已记录支出');
   void loadExpense();
