@@ -4,7 +4,7 @@
 // and detail and a month of the pay flow each under 50 ms p95; and in Chromium, the pay flow page
 // drawing a month of 10,000 payments without a frame over 16 ms once the data has arrived.
 import { join } from 'node:path';
-import { addBench, percentile, timed } from './run';
+import { addBench, seededRandom, percentile, timed } from './run';
 import { startServer, DEMO_PASSWORD } from '../test/server/helpers';
 import { launchBrowser, newPhone } from '../test/e2e/browser';
 import { signInWithPassword } from '../test/e2e/harness';
@@ -26,8 +26,7 @@ addBench(async () => {
     const tz = server.config.timeZone;
     const nowMs = Date.now();
     const t0 = performance.now();
-    let seed = 7;
-    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const rnd = seededRandom(7);
     const stamp = localTime(nowMs, tz);
     const span = MONTHS * 30 * 86400000;
 

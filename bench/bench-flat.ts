@@ -8,7 +8,7 @@
 // `npm run bench` runs it with the others (KELVORA_BENCH=flat alone); `npx tsx bench/bench-flat.ts`
 // runs it alone too; FLAT_ORDERS sets the number of orders.
 import Database from 'better-sqlite3';
-import { addBench, timed } from './run';
+import { addBench, seededRandom, timed } from './run';
 import { startServer, DEMO_PASSWORD } from '../test/server/helpers';
 import { localTime } from '../server/lib/time';
 import { rebuildSummaries } from '../server/reports/summaries';
@@ -25,8 +25,7 @@ async function benchFlat(): Promise<void> {
     const nowMs = Date.now();
     const stamp = localTime(nowMs, tz);
     const t0 = performance.now();
-    let seed = 19;
-    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const rnd = seededRandom(19);
 
     const raw = new Database(server.config.dbPath);
     raw.pragma('journal_mode = WAL');

@@ -1,7 +1,7 @@
 // Benchmark: the home tab's requests on a store with 100,000 orders (a year of trade, 1–3 lines
 // each, 1 % refunded) and 1,000 goods, in a fresh SQLite database filled straight through the
 // db. Goal: every request under 50 ms p95.
-import { addBench, timed } from './run';
+import { addBench, seededRandom, timed } from './run';
 import { startServer, DEMO_PASSWORD } from '../test/server/helpers';
 import { localTime } from '../server/lib/time';
 import { rebuildSummaries } from '../server/reports/summaries';
@@ -23,8 +23,7 @@ addBench(async () => {
     const tz = server.config.timeZone;
     const nowMs = Date.now();
     const t0 = performance.now();
-    let seed = 42;
-    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const rnd = seededRandom(42);
 
     await server.db.transaction().execute(async (trx) => {
       const stamp = localTime(nowMs, tz);

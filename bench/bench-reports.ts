@@ -8,7 +8,7 @@
 // with KELVORA_TEST_PG set (an admin URL) on a fresh PostgreSQL database instead (no query plans).
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
-import { addBench, timed } from './run';
+import { addBench, seededRandom, timed } from './run';
 import { startServer, DEMO_PASSWORD, type TestServer } from '../test/server/helpers';
 import { localTime } from '../server/lib/time';
 import { rebuildSummaries } from '../server/reports/summaries';
@@ -46,8 +46,7 @@ proto.prepare = function (this: Database.Database, source: string) {
 
 async function seed(server: TestServer, storeId: number, employeeId: number, nowMs: number): Promise<void> {
   const tz = server.config.timeZone;
-  let s = 7;
-  const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const rnd = seededRandom(7);
   const stamp = localTime(nowMs, tz);
   await server.db.transaction().execute(async (trx) => {
     const goods = Array.from({ length: GOODS }, (_, i) => ({

@@ -3,7 +3,7 @@
 // refunded) and one closed shift a day, in a fresh SQLite database filled straight through the
 // db. Goals: mobile_shift.php "current" and mobile_reconcile.php for a day p95 < 50 ms; the shift
 // history of a year < 50 ms.
-import { addBench, timed } from './run';
+import { addBench, seededRandom, timed } from './run';
 import { startServer, DEMO_PASSWORD } from '../test/server/helpers';
 import { addDays, localDate, localTime } from '../server/lib/time';
 import { methodTakings } from '../server/shifts/takings';
@@ -29,8 +29,7 @@ addBench(async () => {
     const nowMs = Date.now();
     const today = localDate(nowMs, tz);
     const t0 = performance.now();
-    let seed = 7;
-    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const rnd = seededRandom(7);
 
     await server.db.transaction().execute(async (trx) => {
       // orders oldest first, so ids grow with time as they do in a real store

@@ -12,6 +12,12 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[i]!;
 }
 
+/** A repeatable stream of numbers in [0, 1) from `seed`, so that every run seeds the same store. */
+export function seededRandom(seed: number): () => number {
+  let s = seed;
+  return () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+}
+
 export async function timed(n: number, concurrency: number, fn: (i: number) => Promise<void>): Promise<{ perSec: number; p50: number; p95: number }> {
   const lat: number[] = [];
   let next = 0;
