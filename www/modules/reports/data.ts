@@ -5,6 +5,7 @@ import { $, closeModal, formatDate, openModal, setTextContentById, toast } from 
 import { onSignOut } from '../shell/state';
 import { num, two, whole } from './format';
 import { renderDataGrids } from './catalogue';
+import { fillDateRange, readDateRange } from './date-range';
 
 /** The overview's period and custom range (the range wins while set). */
 export let dataPeriod: 'today' | 'week' | 'month' = 'today';
@@ -88,25 +89,14 @@ export function switchDataPeriod(period: string, tab?: Element | null): void {
 }
 
 export function openDataDateFilter(): void {
-  const now = new Date();
-  const start = $('data-filter-start') as HTMLInputElement | null;
-  const end = $('data-filter-end') as HTMLInputElement | null;
-  if (start) start.value = dataCustomRange ? dataCustomRange.start : formatDate(new Date(now.getFullYear(), now.getMonth(), 1));
-  if (end) end.value = dataCustomRange ? dataCustomRange.end : formatDate(now);
+  fillDateRange('data-filter-start', 'data-filter-end', dataCustomRange);
   openModal('data-date-filter-modal');
 }
 
 export function applyDataDateFilter(): void {
-  const start = (($('data-filter-start') as HTMLInputElement | null)?.value ?? '').trim();
-  const end = (($('data-filter-end') as HTMLInputElement | null)?.value ?? '').trim();
-  if (!start || !end) {
-    toast('请选择开始和结束日期');
-    return;
-  }
-  if (start > end) {
-    toast('开始日期不能晚于结束日期');
-    return;
-  }
+  const range = readDateRange('data-filter-start', 'data-filter-end');
+  if (!range) return;
+  const { start, end } = range;
   dataCustomRange = { start, end };
   lightDataTab(null);
   closeModal('data-date-filter-modal');

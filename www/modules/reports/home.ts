@@ -1,7 +1,7 @@
 // The home tab's dashboard: greeting, period briefing with its spark line, the to-do chip and
 // the recent orders. Every figure comes from the back-end; nothing of it is kept on the phone.
 import { api } from '../shell/api';
-import { $, closeModal, esc, formatDate, openModal, setTextContentById, storeDisplayName, toast } from '../shell/helpers';
+import { $, closeModal, esc, openModal, setTextContentById, storeDisplayName } from '../shell/helpers';
 import { onSignOut, userInfo } from '../shell/state';
 import { goSubPage, switchTab } from '../shell/nav';
 import { allGoods, loadGoodsData } from '../goods/goods';
@@ -10,6 +10,7 @@ import { setDataOrderList, type OrderRow } from '../shell/orders';
 import { markDataSubSource, openStockWarnDataPage } from './data-nav';
 import { showDataOrderDetail } from './orders';
 import { renderHomeFeatures, renderHomeReportGrid, syncHomeReportValues } from './home-features';
+import { fillDateRange, readDateRange } from './date-range';
 
 export type HomePeriod = 'day' | 'week' | 'month';
 
@@ -206,25 +207,14 @@ export async function refreshHomePeriodSummary(type: string): Promise<void> {
 // ----- custom range -----
 
 export function openHomeDateFilter(): void {
-  const now = new Date();
-  const start = $('home-filter-start') as HTMLInputElement | null;
-  const end = $('home-filter-end') as HTMLInputElement | null;
-  if (start) start.value = homeCustomRange ? homeCustomRange.start : formatDate(new Date(now.getFullYear(), now.getMonth(), 1));
-  if (end) end.value = homeCustomRange ? homeCustomRange.end : formatDate(now);
+  fillDateRange('home-filter-start', 'home-filter-end', homeCustomRange);
   openModal('home-date-filter-modal');
 }
 
 export function applyHomeDateFilter(): void {
-  const start = (($('home-filter-start') as HTMLInputElement | null)?.value ?? '').trim();
-  const end = (($('home-filter-end') as HTMLInputElement | null)?.value ?? '').trim();
-  if (!start || !end) {
-    toast('请选择开始和结束日期');
-    return;
-  }
-  if (start > end) {
-    toast('开始日期不能晚于结束日期');
-    return;
-  }
+  const range = readDateRange('home-filter-start', 'home-filter-end');
+  if (!range) return;
+  const { start, end } = range;
   homeCustomRange = { start, end };
   lightPill(null);
   closeModal('home-date-filter-modal');
