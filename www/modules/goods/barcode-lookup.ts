@@ -1,7 +1,7 @@
 // Two aids that fill the goods form: barcode look-up after a scan, and price-tag reading from a
 // photo. Both fill only fields that are still empty.
 import { api } from '../shell/api';
-import { $, toast } from '../shell/helpers';
+import { $, readDataUrl, toast } from '../shell/helpers';
 import { goodsFormGType, goodsFormImage, setGoodsFormImage, showFormPicture, updateGrossRate } from './form';
 import { storeIndustry } from './goods';
 import { gTypeSpecs, renderGTypeSpecRows, setGTypeSpecs } from './specs';
@@ -56,12 +56,7 @@ export async function goodsTagFileToDataUrl(file: File): Promise<void> {
   console.log('[tagocr] file', file.name, file.size);
   let url = '';
   try {
-    url = await new Promise<string>((resolve, reject) => {
-      const fr = new FileReader();
-      fr.onload = () => resolve(String(fr.result ?? ''));
-      fr.onerror = () => reject(fr.error);
-      fr.readAsDataURL(file);
-    });
+    url = await readDataUrl(file);
   } catch {
     url = '';
   }

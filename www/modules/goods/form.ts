@@ -2,7 +2,7 @@
 // category, prices with the gross margin, stock, unit, status and commission rule, hosting the
 // spec rows, the SKU stock sheet and the bundle children.
 import { api } from '../shell/api';
-import { $, esc, hideLoading, SERVER_ORIGIN, setTextContentById, showLoading, toast } from '../shell/helpers';
+import { $, esc, hideLoading, readDataUrl, SERVER_ORIGIN, setTextContentById, showLoading, toast } from '../shell/helpers';
 import { setStoreTitle, switchStoreSub } from '../shell/nav';
 import { bundleHydrate, bundleItems as bundleItemsNowList, renderBundleRows, setBundleEditingId, setBundleItems } from './bundle';
 import { commissionRuleLabel, loadCommissionRuleFeature } from './commission';
@@ -318,15 +318,6 @@ export function goodsAutoBarcode(): void {
   toast('已生成随机条码，保存时查重');
 }
 
-function readFileAsDataUrl(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const fr = new FileReader();
-    fr.onload = () => resolve(String(fr.result ?? ''));
-    fr.onerror = () => reject(fr.error);
-    fr.readAsDataURL(file);
-  });
-}
-
 export async function goodsPickImage(input: HTMLInputElement): Promise<void> {
   const file = input.files?.[0];
   if (!file) return;
@@ -337,7 +328,7 @@ export async function goodsPickImage(input: HTMLInputElement): Promise<void> {
   }
   let dataUrl: string;
   try {
-    dataUrl = await readFileAsDataUrl(file);
+    dataUrl = await readDataUrl(file);
   } catch {
     toast('图片上传失败，可稍后在电脑端补传');
     return;

@@ -92,6 +92,16 @@ export function showById(id: string, on: boolean): void {
   if (el) el.style.display = on ? '' : 'none';
 }
 
+/** A picked file's contents as a data: URL. */
+export function readDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result ?? ''));
+    r.onerror = () => reject(r.error ?? new Error('read failed'));
+    r.readAsDataURL(file);
+  });
+}
+
 // ----- text helpers -----
 
 const ESC_MAP: Record<string, string> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' };

@@ -2,7 +2,7 @@
 // badge; the profile sub-page; the full-screen avatar viewer with its action sheet; the avatar's
 // life: read from the back-end once per run, replaced by a picked picture that is uploaded,
 // saved and cached on the phone under the user's key.
-import { API_BASE, $, SERVER_ORIGIN, appCurVersion, esc, hideLoading, showLoading, toast } from './helpers';
+import { API_BASE, $, SERVER_ORIGIN, appCurVersion, esc, hideLoading, readDataUrl, showLoading, toast } from './helpers';
 import { localGet, localSet } from './storage';
 import { setUserInfo, storeInfo, token, userInfo } from './state';
 import { loadMineMsgBadge } from './mine-msg';
@@ -229,15 +229,6 @@ export function avatarTakePhoto(): void {
 export function avatarPickAlbum(): void {
   closeAvatarSheet();
   changeMineAvatar(false);
-}
-
-function readDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => resolve(String(r.result ?? ''));
-    r.onerror = () => reject(r.error ?? new Error('read failed'));
-    r.readAsDataURL(file);
-  });
 }
 
 /** The avatar requests: JSON with the token, no time-out, never a sign-out; always an envelope. */
