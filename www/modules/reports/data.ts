@@ -5,7 +5,7 @@ import { $, closeModal, formatDate, openModal, setTextContentById, toast } from 
 import { onSignOut } from '../shell/state';
 import { num, two, whole } from './format';
 import { renderDataGrids } from './catalogue';
-import { fillDateRange, readDateRange } from './date-range';
+import { fillDateRange, readDateRange } from '../shell/date-range';
 
 /** The overview's period and custom range (the range wins while set). */
 export let dataPeriod: 'today' | 'week' | 'month' = 'today';

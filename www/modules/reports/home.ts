@@ -10,7 +10,7 @@ import { setDataOrderList, type OrderRow } from '../shell/orders';
 import { markDataSubSource, openStockWarnDataPage } from './data-nav';
 import { showDataOrderDetail } from './orders';
 import { renderHomeFeatures, renderHomeReportGrid, syncHomeReportValues } from './home-features';
-import { fillDateRange, readDateRange } from './date-range';
+import { fillDateRange, readDateRange } from '../shell/date-range';
 
 export type HomePeriod = 'day' | 'week' | 'month';
 

@@ -2,7 +2,8 @@
 // range bar, a totals card and method chips; the search field of the record list filters it.
 // Long lists are drawn in slices, one slice a frame, so no frame is held up by the drawing.
 import { api } from '../shell/api';
-import { $, esc, hideLoading, showLoading, toast } from '../shell/helpers';
+import { $, esc, hideLoading, showLoading } from '../shell/helpers';
+import { readDateRange } from '../shell/date-range';
 import { openGrossProfitOrderDetail } from './orders';
 import { centsOf, numOf } from './format';
 import { storeNav } from './nav-bridge';
@@ -275,12 +276,10 @@ export function pfRangeSet(key: string): void {
 }
 
 export function pfApplyCustom(): void {
-  const s = (($('pf-date-start') as HTMLInputElement | null)?.value ?? '').trim();
-  const e = (($('pf-date-end') as HTMLInputElement | null)?.value ?? '').trim();
-  if (!s || !e) return toast('请选择开始和结束日期');
-  if (s > e) return toast('开始日期不能晚于结束日期');
-  pfState.range = { key: 'custom', start: s, end: e };
-  void pfFetch(s, e);
+  const range = readDateRange('pf-date-start', 'pf-date-end');
+  if (!range) return;
+  pfState.range = { key: 'custom', ...range };
+  void pfFetch(range.start, range.end);
 }
 
 export function pfSetFilter(pos: number): void {

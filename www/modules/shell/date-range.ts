@@ -1,6 +1,6 @@
-// The custom date range dialogs of the home page and the data tab: two date inputs, filled with the
+// The custom date range dialogs (home page, data tab, pay flow): two date inputs, filled with the
 // range last chosen (this month up to today at first), and read back checked.
-import { $, formatDate, toast } from '../shell/helpers';
+import { $, formatDate, toast } from './helpers';
 
 export interface DateRange {
   start: string;
