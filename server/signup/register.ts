@@ -79,7 +79,7 @@ export async function registerStore(ctx: Ctx, f: RegisterFields): Promise<{ stor
       await createMerchant(trx, store, f.phone, ctx.now);
       const adminId = await createEmployee(
         trx,
-        { store_id: store.id, phone: f.phone, username: f.phone, name: '店长', role: 'admin', role_name: '', app_scope: 'all', status: 1, auth_status: 1, password: f.password },
+        { store_id: store.id, phone: f.phone, username: f.phone, name: '店长', role: 'admin', role_name: '', position: '店长', app_scope: 'all', status: 1, auth_status: 1, password: f.password },
         ctx.nowMs,
         tz,
       );

@@ -77,6 +77,13 @@ describe('register.php', () => {
     expect(sale).toMatchObject({ code: 0, data: { total_amount: 13, change: 7 } });
     const cur = await s.call('mobile_shift.php', { action: 'current' }, token);
     expect(cur.data).toMatchObject({ sales: 13, orders: 1 });
+
+    // the owner's own record saves back unchanged from the employees page (it has a post)
+    const staff = ((await s.call('employee_manage.php', { action: 'list' }, token)).data as { list: Array<{ id: number }> }).list;
+    expect(staff).toHaveLength(1);
+    const d = (await s.call('employee_manage.php', { action: 'detail', id: staff[0].id }, token)).data as Record<string, any>;
+    const save = await s.call('employee_manage.php', { action: 'save', ...d, password: '', app_scope: d.app_auth.app_scope, auth_status: d.app_auth.auth_status, auth_expire: d.app_auth.auth_expire }, token);
+    expect(save, save.msg).toMatchObject({ code: 0 });
   });
 
   it.each([
