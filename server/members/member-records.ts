@@ -6,9 +6,14 @@
 //   bookMemberSale(trx, member, move): Promise<void>   a sale or return on a member inside its
 //       transaction: the new balance and total spent, and a stored-value entry when the
 //       balance moved (move.balanceDelta, negative when spent)
+//   lockedMember(trx, storeId, id): Promise<Member>   the store's member, locked for the
+//       transaction on PostgreSQL; 404 when there is none
 import type { DB } from '../db';
+import { isPostgres } from '../db/ddl';
 import type { Member } from '../db/schema-sales';
+import { ApiError, MSG } from '../lib/errors';
 import { centsToYuan } from '../lib/money';
+import { isRowId } from '../lib/scope';
 
 export const MEMBER_LEVELS = ['普通会员', '银卡会员', '金卡会员', '钻石会员'] as const;
 
@@ -72,4 +77,17 @@ export async function bookMemberSale(
       created_at: o.now,
     })
     .execute();
+}
+
+export async function lockedMember(trx: DB, storeId: number, id: number): Promise<Member> {
+  if (!isRowId(id)) throw new ApiError(404, MSG.notFound);
+  const m = await trx
+    .selectFrom('members')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('id', '=', id)
+    .$if(isPostgres(trx), (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!m) throw new ApiError(404, MSG.notFound);
+  return m;
 }

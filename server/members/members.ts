@@ -12,16 +12,14 @@
 //   adjustPoints(ctx)    adds a signed whole number of points, with an audit record
 import { sql } from 'kysely';
 import type { DB } from '../db';
-import { isPostgres } from '../db/ddl';
 import type { Member } from '../db/schema-sales';
 import { audit } from '../lib/audit';
 import type { AuthCtx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { dateField, field, int, text } from '../lib/fields';
 import { like, likePattern, pageArgs, pageWithTotal } from '../lib/lists';
-import { MEMBER_LEVELS, memberRecord } from './member-records';
+import { lockedMember, MEMBER_LEVELS, memberRecord } from './member-records';
 import { centsToYuan, yuanField } from '../lib/money';
-import { isRowId } from '../lib/scope';
 import { localTime, periodRange } from '../lib/time';
 
 export const RECHARGE_MAX_CENTS = 5_000_000;
@@ -285,19 +283,6 @@ export async function createMember(ctx: AuthCtx) {
     await audit(ctx, { action: 'member_create', target: String(row.id), after: { phone, name, level, balance, points } }, trx);
     return { id: row.id, member_no: memberNo };
   });
-}
-
-async function lockedMember(trx: DB, storeId: number, id: number): Promise<Member> {
-  if (!isRowId(id)) throw new ApiError(404, MSG.notFound);
-  const m = await trx
-    .selectFrom('members')
-    .selectAll()
-    .where('store_id', '=', storeId)
-    .where('id', '=', id)
-    .$if(isPostgres(trx), (q) => q.forUpdate())
-    .executeTakeFirst();
-  if (!m) throw new ApiError(404, MSG.notFound);
-  return m;
 }
 
 export async function updateMember(ctx: AuthCtx) {

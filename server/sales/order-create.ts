@@ -29,10 +29,9 @@ import { creditRoad } from './credit-book';
 import type { AuthCtx } from '../lib/context';
 import { ApiError, MSG } from '../lib/errors';
 import { field, int, text, type Body } from '../lib/fields';
-import { bookMemberSale } from '../members/member-records';
+import { bookMemberSale, lockedMember } from '../members/member-records';
 import { centsToYuan, divHalfUp, yuanToCents } from '../lib/money';
 import { bodyFingerprint, MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLine, saleItemsField } from '../lib/sale-input';
-import { isRowId } from '../lib/scope';
 import type { LineIn, PayResult, RoadInput, Share, ShareToCharge } from './pay-roads';
 import { insertStockFlows, readGoodsWithParts, saveStock, takeSaleStock } from '../stock/stock-moves';
 
@@ -384,17 +383,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
 
   // The member, locked, and the payment.
   let member: Member | undefined;
-  if (memberId > 0) {
-    if (!isRowId(memberId)) throw new ApiError(404, MSG.notFound);
-    member = await trx
-      .selectFrom('members')
-      .selectAll()
-      .where('store_id', '=', storeId)
-      .where('id', '=', memberId)
-      .$if(pg, (q) => q.forUpdate())
-      .executeTakeFirst();
-    if (!member) throw new ApiError(404, MSG.notFound);
-  }
+  if (memberId > 0) member = await lockedMember(trx, storeId, memberId);
   const plan: RoadInput['plan'] = {};
   const pay = await road({ trx, ctx, body, orderNo, lines, goods: byId, total, member, remark, scanData, charged, plan });
   // An order whose money is already taken is written even if stock ran short meanwhile.
