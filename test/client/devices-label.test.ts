@@ -33,21 +33,36 @@ describe('TSPL job', () => {
   it('lays out name, price and Code 128 between CLS and PRINT 1', () => {
     expect(buildLabelData('可乐', '¥3.50', '6901234567892')).toBe(
       'SIZE 40 mm,30 mm\nGAP 2 mm,0 mm\nDIRECTION 1,0\nCLS\n' +
-        'TEXT 10,10,"TSS24.BF2",0,1,1,"可乐"\nTEXT 10,60,"3",0,1,1,"¥3.50"\n' +
+        'TEXT 10,10,"TSS24.BF2",0,1,1,"可乐"\nTEXT 10,60,"TSS24.BF2",0,1,1,"￥"\nTEXT 34,60,"3",0,1,1,"3.50"\n' +
         'BARCODE 10,110,"128",50,1,0,2,2,"6901234567892"\nPRINT 1\n',
     );
     expect(buildLabelData('x', '¥0.00', '')).not.toContain('BARCODE');
   });
 
+  // "¥" (U+00A5) has no GBK code and font "3" is ASCII only: the sign goes out as the full-width
+  // "￥" in the Chinese font, the digits stay in font "3" after it.
+  it.each([
+    ['¥12.34', ['TEXT 10,60,"TSS24.BF2",0,1,1,"￥"', 'TEXT 34,60,"3",0,1,1,"12.34"']],
+    ['￥9.90', ['TEXT 10,60,"TSS24.BF2",0,1,1,"￥"', 'TEXT 34,60,"3",0,1,1,"9.90"']],
+    ['¥', ['TEXT 10,60,"TSS24.BF2",0,1,1,"￥"']],
+    ['12.00', ['TEXT 10,60,"3",0,1,1,"12.00"']],
+    ['', ['TEXT 10,60,"3",0,1,1,""']],
+  ])('price text %j prints as %j', (price, expected) => {
+    const lines = buildLabelData('n', price, '1').split('\n');
+    expect(lines.slice(5, 5 + expected.length)).toEqual(expected);
+    expect(lines[5 + expected.length]).toMatch(/^BARCODE /);
+  });
+
   it('a quote or line break in a value cannot end its string or start a command', () => {
     const job = buildLabelData('A"B\r\nPRINT 99\n', '¥1"', '12"\nCLS');
     const lines = job.split('\n').filter(Boolean);
-    expect(lines).toHaveLength(8);
+    expect(lines).toHaveLength(9);
     expect(lines.filter((l) => l.startsWith('PRINT'))).toEqual(['PRINT 1']);
     expect(lines[4]).toBe('TEXT 10,10,"TSS24.BF2",0,1,1,"A\\["]BPRINT 99"');
-    expect(lines[6]).toBe('BARCODE 10,110,"128",50,1,0,2,2,"12\\["]CLS"');
+    expect(lines[6]).toBe('TEXT 34,60,"3",0,1,1,"1\\["]"');
+    expect(lines[7]).toBe('BARCODE 10,110,"128",50,1,0,2,2,"12\\["]CLS"');
     // every value string is closed by the quote that ends its line
-    for (const l of lines.slice(4, 7)) expect(l.replace(/\\\["\]/g, '').match(/"/g)!.length % 2).toBe(0);
+    for (const l of lines.slice(4, 8)) expect(l.replace(/\\\["\]/g, '').match(/"/g)!.length % 2).toBe(0);
   });
 });
 
@@ -59,9 +74,9 @@ describe('printing a goods label', () => {
   ];
 
   it.each([
-    [1, '3.50"', 'BARCODE 10,110,"128",50,1,0,2,2,"6901234567892"'],
-    [2, '12.00"', 'BARCODE 10,110,"128",50,1,0,2,2,"A001"'],
-    [3, '0.00"', null],
+    [1, '"3.50"', 'BARCODE 10,110,"128",50,1,0,2,2,"6901234567892"'],
+    [2, '"12.00"', 'BARCODE 10,110,"128",50,1,0,2,2,"A001"'],
+    [3, '"0.00"', null],
   ])('goods %s goes to the printer as GBK with its price and code', async (id, price, barcodeLine) => {
     setAllGoods(goods);
     await connectPrinter(t);
@@ -69,7 +84,11 @@ describe('printing a goods label', () => {
     expect(toastText()).toMatch(/^正在打印标签: /);
     await settle(3000);
     const text = t.control.text();
-    expect(text).toContain(price);
+    // the printer receives the full-width sign's GBK code A3A4, and no "?" anywhere
+    expect(text).toContain('TEXT 10,60,"TSS24.BF2",0,1,1,"￥"\nTEXT 34,60,"3",0,1,1,' + price + '\n');
+    expect(text).not.toContain('?');
+    const bytes = t.control.bytes();
+    expect(bytes.some((b, i) => b === 0xa3 && bytes[i + 1] === 0xa4)).toBe(true);
     if (barcodeLine) expect(text).toContain(barcodeLine + '\n');
     else expect(text).not.toContain('BARCODE');
     expect(text.endsWith('PRINT 1\n')).toBe(true);

@@ -14,6 +14,31 @@ export function tsplValue(value: unknown): string {
   return printSafe(value).replace(/"/g, '\\["]');
 }
 
+/**
+ * The yuan sign as the label printer can print it: the full-width "￥" (GBK A3A4), drawn in the
+ * Chinese font. The half-width "¥" (U+00A5) has no GBK code and font "3" holds only ASCII, so it
+ * would come out as "?".
+ */
+const LABEL_YUAN = '\uFFE5';
+
+/** Dots the full-width sign takes in the 24-dot Chinese font, where the digits start after it. */
+const YUAN_DOTS = 24;
+
+/**
+ * The price line(s): a price text that begins with a yuan sign ("¥" or "￥") prints the sign in
+ * the Chinese font at 10,60 and the rest in font "3" right after it; any other text prints as
+ * given in font "3".
+ */
+function priceLines(priceText: unknown): string[] {
+  const text = tsplValue(priceText);
+  const first = text.charAt(0);
+  if (first !== '\u00A5' && first !== LABEL_YUAN) return [`TEXT 10,60,"3",0,1,1,"${text}"`];
+  const lines = [`TEXT 10,60,"TSS24.BF2",0,1,1,"${LABEL_YUAN}"`];
+  const rest = text.slice(1);
+  if (rest) lines.push(`TEXT ${10 + YUAN_DOTS},60,"3",0,1,1,"${rest}"`);
+  return lines;
+}
+
 /** The TSPL job of one label; no BARCODE line without a code. */
 export function buildLabelData(name: unknown, priceText: unknown, code: unknown): string {
   const lines = [
@@ -22,7 +47,7 @@ export function buildLabelData(name: unknown, priceText: unknown, code: unknown)
     'DIRECTION 1,0',
     'CLS',
     `TEXT 10,10,"TSS24.BF2",0,1,1,"${tsplValue(name)}"`,
-    `TEXT 10,60,"3",0,1,1,"${tsplValue(priceText)}"`,
+    ...priceLines(priceText),
   ];
   const c = tsplValue(code);
   if (c) lines.push(`BARCODE 10,110,"128",50,1,0,2,2,"${c}"`);
