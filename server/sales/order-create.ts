@@ -235,9 +235,6 @@ export const PAY_ROADS: Record<string, PayRoad> = {
   shouqianba: booking('shouqianba'),
 };
 
-/** Low-stock notices for the store's messages; written once messages exist. */
-export async function lowStockMessages(_trx: DB, _storeId: number, _goodsIds: number[]): Promise<void> {}
-
 function replyOf(o: Order): OrderReply {
   return {
     order_no: o.order_no,
@@ -530,6 +527,5 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
     }),
   });
 
-  if (changed.length) await lowStockMessages(trx, storeId, changed.map((s) => s.goods.id));
   return replyOf(header);
 }
