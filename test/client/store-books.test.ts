@@ -339,6 +339,15 @@ describe('order detail', () => {
     expect(payLabel(ORDER_CARD_LABELS, 'credit')).toBe('挂账');
   });
 
+  it('gives every pay code an order carries a Chinese name on the card, and no code "--"', async () => {
+    const { orderCardPayLabel, payMethodName } = await import('../../www/modules/shell/order-detail');
+    const codes = ['cash', 'wechat', 'alipay', 'balance', 'mixed', 'credit', 'shouqianba', 'card'];
+    const names = codes.map(orderCardPayLabel);
+    expect(names).toEqual(['现金', '微信', '支付宝', '会员储值', '混合支付', '挂账', '扫码支付', '刷卡']);
+    expect(codes.map(payMethodName)).toEqual(names);
+    expect([orderCardPayLabel(''), orderCardPayLabel(undefined), orderCardPayLabel('xyz'), orderCardPayLabel('toString')]).toEqual(['--', '--', 'xyz', 'toString']);
+  });
+
   it.each([
     [{ refund_no: 'A-R1', online_refund_failed: false, online_refund_error: '' }, '退款成功'],
     [{ refund_no: 'A-R1', online_refund_failed: true, online_refund_error: '通道超时' }, '已退款，原路退款待核对：通道超时'],

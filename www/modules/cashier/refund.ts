@@ -4,7 +4,7 @@ import { api, apiLastFailure } from '../shell/api';
 import { $, closeModal, esc, formatDate, hideLoading, openModal, showById, showLoading, toast } from '../shell/helpers';
 import { userInfo } from '../shell/state';
 import { findGoods, goodsGType, goodsUom } from '../goods/goods';
-import { payMethodName } from '../devices/receipt';
+import { payMethodName } from '../shell/order-detail';
 import { loadTab } from '../shell/tabs';
 import { reloadStorePage } from '../shell/pages';
 import { centsText, n2, round2, scaled, toCents } from '../shell/money';

@@ -62,28 +62,6 @@ export const PAY_METHOD_LABELS: Record<string, string> = {
   mixed: '混合支付',
 };
 
-/** Screens name every code the lists carry; the receipt prints its own labels above. */
-const SCREEN_PAY_NAMES: Record<string, string> = {
-  ...PAY_METHOD_LABELS,
-  shouqianba: '扫码支付',
-  credit: '挂账',
-  card: '刷卡',
-  bank: '银行卡',
-  scan: '扫码',
-  tab: '挂账',
-  timescard: '次卡',
-  gift: '赠送',
-  pending: '待支付',
-  other: '其他',
-  prize: '奖品',
-};
-
-/** The Chinese name of a pay-method code on a screen (the code itself when it is not one of ours). */
-export function payMethodName(code: unknown): string {
-  const c = code === undefined || code === null ? '' : String(code);
-  return Object.prototype.hasOwnProperty.call(SCREEN_PAY_NAMES, c) ? SCREEN_PAY_NAMES[c]! : c;
-}
-
 interface Row {
   name: string;
   spec: string;

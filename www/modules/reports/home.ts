@@ -5,7 +5,7 @@ import { $, closeModal, esc, openModal, setTextContentById, storeDisplayName } f
 import { onSignOut, userInfo } from '../shell/state';
 import { goSubPage, switchTab } from '../shell/nav';
 import { allGoods, loadGoodsData } from '../goods/goods';
-import { payMethodName } from '../devices/receipt';
+import { payMethodName } from '../shell/order-detail';
 import { setDataOrderList, type OrderRow } from '../shell/orders';
 import { markDataSubSource, openStockWarnDataPage } from './data-nav';
 import { showDataOrderDetail } from './orders';

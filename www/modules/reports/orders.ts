@@ -3,9 +3,9 @@
 import { api } from '../shell/api';
 import { $, esc, hideLoading, showLoading, toast } from '../shell/helpers';
 import { centsText, numOf, qtyText } from '../shell/money';
-import { ORDER_CARD_LABELS, orderAmountCents, orderDetailHtml, payLabel } from '../shell/order-detail';
+import { orderAmountCents, orderCardPayLabel, orderDetailHtml } from '../shell/order-detail';
 import { dataOrderList, setDataOrderList, type OrderRow } from '../shell/orders';
-import { payMethodName, reprintOrderReceipt } from '../devices/receipt';
+import { reprintOrderReceipt } from '../devices/receipt';
 import { dataOrderPeriod, setDataOrderPeriod, switchDataSub } from './data-nav';
 
 export let dataOrderFilter = 'all';
@@ -72,13 +72,6 @@ function pillTone(status: string): string {
   return 'warn';
 }
 
-/** A card's pay label: the card's own names, then the names the other screens use (a scanned code is 扫码支付, not its code). */
-function cardPayLabel(code: unknown): string {
-  const c = String(code ?? '');
-  if (!c) return '--';
-  return Object.prototype.hasOwnProperty.call(ORDER_CARD_LABELS, c) ? payLabel(ORDER_CARD_LABELS, c) : payMethodName(c);
-}
-
 export function renderDataOrders(): void {
   const keep = FILTERS[dataOrderFilter] ?? null;
   shownCards = keep ? dataOrderList.filter((o) => keep.includes(String(o.status ?? ''))) : dataOrderList.slice();
@@ -105,7 +98,7 @@ export function renderDataOrders(): void {
               '</b><small>' +
               esc(String(o.created_at ?? '').slice(5, 16)) +
               ' · ' +
-              esc(cardPayLabel(o.pay_method)) +
+              esc(orderCardPayLabel(o.pay_method)) +
               '</small></div><div class="oc-btns"><button type="button" class="btn btn-plain btn-sm" onclick="event.stopPropagation();openDataOrderCard(' +
               i +
               ')">详情</button>' +

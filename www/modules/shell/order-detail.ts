@@ -20,8 +20,27 @@ export interface OrderView {
 }
 type OrderRow = OrderView;
 
-// The back-end books an on-account sale with the code `credit`; `tab` is the older name of it.
-export const ORDER_CARD_LABELS: Record<string, string> = { cash: '现金', wechat: '微信', alipay: '支付宝', balance: '会员储值', mixed: '混合支付', tab: '挂账', credit: '挂账' };
+// The one table of pay-method names that order cards and the other screens' rows show, for every
+// code an order list carries (a scanned code is 扫码支付, never `shouqianba`). The back-end books an
+// on-account sale with the code `credit`; `tab` is the older name of it.
+export const ORDER_CARD_LABELS: Record<string, string> = {
+  cash: '现金',
+  wechat: '微信',
+  alipay: '支付宝',
+  balance: '会员储值',
+  mixed: '混合支付',
+  shouqianba: '扫码支付',
+  credit: '挂账',
+  tab: '挂账',
+  card: '刷卡',
+  bank: '银行卡',
+  scan: '扫码',
+  timescard: '次卡',
+  gift: '赠送',
+  pending: '待支付',
+  other: '其他',
+  prize: '奖品',
+};
 const DETAIL_LABELS: Record<string, string> = {
   cash: '现金',
   wechat: '微信支付',
@@ -46,7 +65,17 @@ const SECOND_LABELS: Record<string, string> = {
 export function payLabel(table: Record<string, string>, code: unknown, none = '--'): string {
   const c = String(code ?? '');
   if (!c) return none;
-  return table[c] ?? c;
+  return Object.prototype.hasOwnProperty.call(table, c) ? table[c]! : c;
+}
+
+/** The Chinese name of a pay-method code on a screen: empty for no code, the code itself when it is not one of ours. */
+export function payMethodName(code: unknown): string {
+  return payLabel(ORDER_CARD_LABELS, code, '');
+}
+
+/** An order card's pay label ("--" for an order without a code). */
+export function orderCardPayLabel(code: unknown): string {
+  return payLabel(ORDER_CARD_LABELS, code);
 }
 
 /** The order amount: `pay_amount`, or `total_amount` when that is empty or zero. */
