@@ -65,6 +65,38 @@ describe('navigation in the browser', () => {
     await context.close();
   });
 
+  it('the toast keeps a number on one line and still wraps a long Chinese message', async () => {
+    const { context, page } = await suite.openPhone();
+    // The lines the number's characters fall on, and the box's width and line count.
+    const lay = (msg: string, num: string) =>
+      page.evaluate(
+        ([m, n]) => {
+          const el = document.getElementById('toast')!;
+          el.textContent = m;
+          el.style.display = 'block';
+          const node = el.firstChild!;
+          const at = m.indexOf(n);
+          const tops = new Set<number>();
+          for (let i = at; i < at + n.length; i++) {
+            const r = document.createRange();
+            r.setStart(node, i);
+            r.setEnd(node, i + 1);
+            tops.add(Math.round(r.getBoundingClientRect().top));
+          }
+          const box = el.getBoundingClientRect();
+          return { numLines: tops.size, width: box.width, lines: Math.round((box.height - 20) / parseFloat(getComputedStyle(el).lineHeight || '20')) };
+        },
+        [msg, num] as const,
+      );
+    const short = await lay('会员添加成功：10000008', '10000008');
+    expect(short.numLines).toBe(1);
+    const long = await lay('会员添加成功：10000008，积分与储值已到账，请提醒顾客核对手机短信里的会员卡号', '10000008');
+    expect(long.numLines).toBe(1);
+    expect(long.width).toBeLessThanOrEqual(390 * 0.8 + 0.5);
+    expect(long.lines).toBeGreaterThan(1);
+    await context.close();
+  });
+
   it("a hand-made manager write with the cashier's token is refused with 403", async () => {
     const token = await suite.server.login(CASHIER_PHONE, CASHIER_PASSWORD);
     const r = await suite.server.call('mobile_mine.php', { action: 'save_receipt_footer', footer: '被改掉的脚注' }, token);
