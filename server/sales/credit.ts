@@ -11,6 +11,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
+import { holdShiftBoundary } from '../shifts/boundary';
 import '../db/schema-books';
 import type { CreditRecordRow } from '../db/schema-counter';
 import type { AuthCtx } from '../lib/context';
@@ -189,6 +190,7 @@ export async function repay(ctx: AuthCtx) {
     if (closed && order && order.status === '挂账') {
       await trx.updateTable('orders').set({ status: '已完成' }).where('id', '=', order.id).where('store_id', '=', storeId).execute();
     }
+    await holdShiftBoundary(trx, storeId);
     await trx
       .insertInto('payments')
       .values({

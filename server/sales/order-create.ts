@@ -23,6 +23,7 @@ import { addSaleToSummaries } from '../reports/summaries';
 import { inCommitGroup } from '../db/commit-group';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
+import { holdShiftBoundary } from '../shifts/boundary';
 import type { Goods, Member, Order } from '../db/schema-sales';
 import { chargeMixedShare, codeWallet, findCharge, finishMixedShare, MSG_SHARE_REFUNDED, type ChargeRecord } from './charges';
 import { creditRoad } from './credit-book';
@@ -400,6 +401,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
   const now = ctx.now;
   let changed = taken.changed();
 
+  await holdShiftBoundary(trx, storeId);
   const header = await trx
     .insertInto('orders')
     .values({

@@ -12,6 +12,7 @@ import { addRefundToSummaries } from '../reports/summaries';
 import { createHash } from 'node:crypto';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
+import { holdShiftBoundary } from '../shifts/boundary';
 import '../db/schema-counter';
 import '../db/schema-books';
 import type { Order, OrderLine } from '../db/schema-sales';
@@ -481,6 +482,7 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
     .returning('id')
     .executeTakeFirstOrThrow();
 
+  await holdShiftBoundary(trx, storeId);
   await trx
     .insertInto('payments')
     .values(

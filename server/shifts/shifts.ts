@@ -8,13 +8,15 @@
 //       open, the figures since the last close (since the store opened when it never closed one)
 //   closeShift(db, storeId, employee, nowMs, tz): {closed, figures, next}
 //       closes the open shift (or the time since the last close when none is open) and opens the
-//       next one in the same transaction. Two phones closing together close it once: a close
+//       next one in the same transaction, its boundary drawn under drawShiftBoundary (boundary.ts),
+//       so no sale still writing is left between the two. Two phones closing together close it once: a close
 //       that finds the shift just opened by another close, with nothing taken in it yet, answers
 //       that close's result again instead of closing an empty shift.
 //   shiftHistory(db, storeId, {page, size}): {rows, total}   newest first, the open shift included
 //   ShiftFigures { salesCents N, orders O, cash, wechat, alipay (shares before refunds), refundCents F }
 import type { DB } from '../db';
 import { localTime } from '../lib/time';
+import { drawShiftBoundary } from './boundary';
 import type { ShiftRow } from './schema';
 import { methodTakings, type TakingsWindow } from './takings';
 
@@ -77,7 +79,9 @@ function spanOf(s: ShiftRow): Span {
 }
 
 async function figuresOf(db: DB, storeId: number, span: Span, upTo?: { order: number; pay: number }): Promise<ShiftFigures> {
-  const w: TakingsWindow = { from: span.from, to: null, afterOrderId: span.afterOrderId, afterPayId: span.afterPayId };
+  // By ids only, not by time: a sale's time is taken when its request arrives, so one that waited
+  // for a close has a time before the next shift's opening but an id after the closed one's end.
+  const w: TakingsWindow = { from: null, to: null, afterOrderId: span.afterOrderId, afterPayId: span.afterPayId };
   if (upTo) {
     w.upToOrderId = upTo.order;
     w.upToPayId = upTo.pay;
@@ -145,6 +149,7 @@ async function insertOpen(db: DB, storeId: number, who: Actor, nowMs: number, tz
 
 export function openFirstShift(db: DB, storeId: number, who: Actor, nowMs: number, tz: string): Promise<ShiftRow> {
   return withRetry(db, async (trx) => {
+    await drawShiftBoundary(trx, storeId);
     const open = await openShiftRow(trx, storeId);
     if (open) return open;
     // A shift opened after a gap starts now: what came before it belongs to no shift until the
@@ -175,6 +180,8 @@ async function takenSince(db: DB, storeId: number, s: ShiftRow): Promise<boolean
 
 export function closeShift(db: DB, storeId: number, who: Actor, nowMs: number, tz: string): Promise<CloseResult> {
   return withRetry(db, async (trx) => {
+    // before anything is read: a sale still writing commits first, a later one takes higher ids
+    await drawShiftBoundary(trx, storeId);
     const open = await openShiftRow(trx, storeId);
     if (open && open.opened_by_close === 1 && nowMs - Number(open.open_ms) < REPEAT_CLOSE_MS && nowMs >= Number(open.open_ms)) {
       const prev = await lastClosed(trx, storeId);

@@ -1,7 +1,7 @@
 // The day's money by payment method, as the shift hand-over and the daily reconciliation count it.
 //
 //   methodTakings(db, storeId, win): MethodTakings   over the store's orders and payment records
-//       created from win.from (inclusive) to win.to (inclusive; null = no end), further bounded
+//       created from win.from (inclusive; null = no start) to win.to (inclusive; null = no end), further bounded
 //       by ids when given: orders with afterOrderId < id ≤ upToOrderId, payment records likewise
 //   MethodTakings { grossCents R, orders O, refundCents F, cash/wechat/alipay/balance/card: the
 //       payment shares of sales in each bucket, refunds not subtracted; positiveCents: every
@@ -28,7 +28,7 @@ export function bucketOf(method: string, wallet: string): Bucket | null {
 }
 
 export interface TakingsWindow {
-  from: string;
+  from: string | null;
   to: string | null;
   afterOrderId?: number;
   upToOrderId?: number;
@@ -49,11 +49,13 @@ export interface MethodTakings {
 }
 
 export async function methodTakings(db: DB, storeId: number, w: TakingsWindow): Promise<MethodTakings> {
-  let orders = db.selectFrom('orders').where('store_id', '=', storeId).where('created_at', '>=', w.from);
+  let orders = db.selectFrom('orders').where('store_id', '=', storeId);
+  if (w.from !== null) orders = orders.where('created_at', '>=', w.from);
   if (w.to !== null) orders = orders.where('created_at', '<=', w.to);
   if (w.afterOrderId !== undefined) orders = orders.where('id', '>', w.afterOrderId);
   if (w.upToOrderId !== undefined) orders = orders.where('id', '<=', w.upToOrderId);
-  let pays = db.selectFrom('payments').where('store_id', '=', storeId).where('created_at', '>=', w.from);
+  let pays = db.selectFrom('payments').where('store_id', '=', storeId);
+  if (w.from !== null) pays = pays.where('created_at', '>=', w.from);
   if (w.to !== null) pays = pays.where('created_at', '<=', w.to);
   if (w.afterPayId !== undefined) pays = pays.where('id', '>', w.afterPayId);
   if (w.upToPayId !== undefined) pays = pays.where('id', '<=', w.upToPayId);

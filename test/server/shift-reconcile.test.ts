@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { TestServer } from './helpers';
 import { addGoods, addMember, cashOrder, orderNumbers, saleLine as line, startDemoStore } from './goods-fixtures';
 
@@ -100,5 +101,71 @@ describe('shift hand-over and reconciliation', () => {
     expect((await shift('current', t)).shift).toEqual(closed.next_shift);
     // the demo store's figures never mix in
     expect((await shift('current')).orders).toBe(0);
+  });
+});
+
+// Two connections driven by hand on PostgreSQL: a lock held by the test stops a sale at a chosen
+// point of its transaction while a hand-over runs.
+describe.runIf(!!process.env.KELVORA_TEST_PG)('hand-over against sales still writing (PostgreSQL)', () => {
+  const waiting = async () => {
+    const r = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(s.db);
+    return r.rows[0]!.n;
+  };
+  const waitFor = async (n: number) => {
+    for (let i = 0; i < 200 && (await waiting()) < n; i++) await new Promise((r) => setTimeout(r, 10));
+  };
+  const sale = (g: number, price: number, extra: Record<string, unknown> = {}) =>
+    s.call('order_create.php', cashOrder(no(), [line(g, 1, price)], { received: price, ...extra }), token);
+
+  it('a sale whose records are written before the close but committed after it counts in exactly one shift', async () => {
+    s.clock.advance(60_000);
+    await shift('close');
+    const held = await addGoods(s, storeId, { price_cents: 1100, stock: null });
+    const other = await addGoods(s, storeId, { price_cents: 200, stock: null });
+    // the sale writes its order and payment, then waits for its goods row, held here
+    const trx = await s.db.startTransaction().execute();
+    let a: Promise<Awaited<ReturnType<typeof sale>>> | undefined;
+    let closing: Promise<any> | undefined;
+    try {
+      await trx.selectFrom('goods').select('id').where('id', '=', held).forUpdate().execute();
+      a = sale(held, 11);
+      await waitFor(1);
+      expect(await waiting()).toBe(1);
+      // a second sale meanwhile is not held up by the first, and commits with a higher id
+      expect(await sale(other, 2)).toMatchObject({ code: 0 });
+      s.clock.advance(60_000);
+      closing = shift('close');
+      // the close waits for the sale still writing (or, were it not to, has answered meanwhile)
+      await Promise.race([closing, waitFor(2)]);
+    } finally {
+      await trx.commit().execute();
+    }
+    expect(await a).toMatchObject({ code: 0 });
+    const closed = await closing;
+    expect(closed).toMatchObject({ sales: 13, orders: 2 });
+    expect(await shift('current')).toMatchObject({ sales: 0, orders: 0, cash: 0 });
+  });
+
+  it('a sale that arrived before the close but writes after it counts in the next shift', async () => {
+    s.clock.advance(60_000);
+    await shift('close');
+    const m = await addMember(s, storeId, { balance_cents: 0 });
+    const g = await addGoods(s, storeId, { price_cents: 600, stock: null });
+    // the sale stops at its member row, before it writes anything
+    const trx = await s.db.startTransaction().execute();
+    let a: Promise<Awaited<ReturnType<typeof sale>>> | undefined;
+    try {
+      await trx.selectFrom('members').select('id').where('id', '=', m).forUpdate().execute();
+      a = sale(g, 6, { member_id: m });
+      await waitFor(1);
+      expect(await waiting()).toBe(1);
+      s.clock.advance(60_000);
+      expect(await shift('close')).toMatchObject({ sales: 0, orders: 0 });
+    } finally {
+      await trx.commit().execute();
+    }
+    expect(await a).toMatchObject({ code: 0 });
+    // its time is before the new shift's opening, its ids after the closed shift's end
+    expect(await shift('current')).toMatchObject({ sales: 6, orders: 1, cash: 6 });
   });
 });
