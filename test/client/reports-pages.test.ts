@@ -209,23 +209,6 @@ describe('stock warnings', () => {
     expect(text('warn-list')).toBe('暂无缺货商品');
   });
 
-  it('names the low variants of a goods warned for them and lists a goods with a variant run out under 缺货', async () => {
-    calls.routes['mobile_stock_flow.php'] = {
-      list: [
-        { id: 1, name: '纯棉T恤', stock: 20, stock_low: 5, low_skus: [{ spec_text: '白/L', stock: 4 }, { spec_text: '白/XL', stock: 0 }] },
-        { id: 2, name: '运动棉袜', stock: 31, stock_low: 5, low_skus: [{ spec_text: '', stock: 3 }] },
-        { id: 3, name: '红牛', stock: 0, stock_low: 5, low_skus: [] },
-      ],
-    };
-    setStockWarnFilter('all');
-    await loadStockWarn();
-    expect([text('warn-count-all'), text('warn-count-out'), text('warn-count-low')]).toEqual(['3', '2', '0']);
-    const skus = () => Array.from(document.querySelectorAll('#warn-list .warn-card')).map((c) => c.querySelector('.warn-skus')?.textContent ?? '');
-    expect(skus()).toEqual(['低规格: 白/L×4，白/XL×0', '低规格: -×3', '']);
-    setStockWarnFilter('out');
-    expect(Array.from(document.querySelectorAll('#warn-list .warn-name')).map((n) => n.textContent)).toEqual(['纯棉T恤', '红牛']);
-  });
-
   it('builds the restock list of every row, whatever the filter', async () => {
     stockWarnList.splice(0, stockWarnList.length, { id: 1, name: '甲', stock: 12, stock_low: 10 }, { id: 2, name: '乙', stock: -2, stock_low: 5 });
     setStockWarnFilter('low');

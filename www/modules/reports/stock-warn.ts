@@ -22,12 +22,7 @@ export function stockWarnLow(row: Row): number {
 }
 
 const stockOf = (row: Row) => num(row.stock);
-const lowSkus = (row: Row): Row[] => (Array.isArray(row.low_skus) ? (row.low_skus as Row[]).filter((s) => s && typeof s === 'object') : []);
 const isOut = (row: Row) => stockOf(row) <= 0;
-// A goods warned for its variants is listed under 缺货 when one of them has run out, although the
-// goods as a whole still has stock.
-const hasOutSku = (row: Row) => lowSkus(row).some((s) => num(s.stock) <= 0);
-const inOut = (row: Row) => isOut(row) || hasOutSku(row);
 const isLow = (row: Row) => stockOf(row) > 0 && stockOf(row) <= stockWarnLow(row);
 const isUrgent = (row: Row) => !isOut(row) && stockOf(row) / stockWarnLow(row) <= 0.25;
 
@@ -49,11 +44,11 @@ export function setStockWarnFilter(f: string): void {
 export function renderStockWarn(): void {
   const all = stockWarnList;
   setTextContentById('warn-count-all', all.length);
-  setTextContentById('warn-count-out', all.filter(inOut).length);
+  setTextContentById('warn-count-out', all.filter(isOut).length);
   setTextContentById('warn-count-low', all.filter(isLow).length);
   setTextContentById('warn-sub', all.length + ' 个商品需要处理');
   document.querySelectorAll<HTMLElement>('#warn-filters .warn-chip').forEach((el) => el.classList.toggle('active', el.dataset.filter === stockWarnFilter));
-  const shown = stockWarnFilter === 'out' ? all.filter(inOut) : stockWarnFilter === 'low' ? all.filter(isLow) : all;
+  const shown = stockWarnFilter === 'out' ? all.filter(isOut) : stockWarnFilter === 'low' ? all.filter(isLow) : all;
   const box = $('warn-list');
   if (!box) return;
   if (!shown.length) {
@@ -74,21 +69,12 @@ export function renderStockWarn(): void {
         (out ? '<span class="warn-status red">缺货</span>' : `<span class="warn-status amber">剩 ${esc(String(stock))}</span>`) +
         '</div>' +
         `<div class="warn-line"><span>当前库存 ${esc(String(stock))} / 安全库存 ${esc(String(line))}</span><span class="warn-hint${urgent ? ' red' : ''}">${red ? '需立即补货' : '建议补货'}</span></div>` +
-        skuLine(row) +
         `<div class="warn-bar"><i class="${red ? 'red' : 'amber'}" style="width:${pct}%"></i></div>` +
         `<button type="button" class="btn warn-btn" onclick="restockGoods(${Number(row.id) || 0})">立即补货</button>` +
         '</div>'
       );
     })
     .join('');
-}
-
-/** The low variants of a goods, worded as the stock warning list words them. */
-function skuLine(row: Row): string {
-  const skus = lowSkus(row);
-  if (!skus.length) return '';
-  const text = skus.map((s) => (s.spec_text ? String(s.spec_text) : '-') + '×' + String(num(s.stock))).join('，');
-  return `<div class="warn-skus${hasOutSku(row) ? ' red' : ''}">低规格: ${esc(text)}</div>`;
 }
 
 export function restockGoods(id: unknown): void {
