@@ -15,7 +15,8 @@
 //      1,000 orders/s, p95 < 50 ms).
 //
 // `npm run bench` runs it with the others (KELVORA_BENCH=load alone); `npx tsx bench/bench-load.ts`
-// runs it alone. BENCH_ORDERS sets the orders per run (default 2000).
+// runs it alone. BENCH_ORDERS sets the orders per run (default 2000); BENCH_LOAD=pg runs the
+// PostgreSQL part alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -103,11 +104,15 @@ interface Load {
   errors: Record<string, number>;
 }
 
-function runLoad(url: string, token: string, allGoods: number[], prefix: string, concurrency: number, n = N): Promise<Load> {
-  const goods = allGoods.slice(0, 5);
-  const items = goods.map((id, i) => ({ project_id: id, quantity: i + 1, unit_price: (199 + i * 100) / 100, orig_price: (199 + i * 100) / 100, specs: '' }));
-  const body = JSON.stringify({ order_no: `${prefix}-{i}`, items, manual_amount: 0, pay_method: 'cash', member_id: 0, remark: '', received: 1000, scan_data: '' });
-  const spec = { url: `${url}/api/pos/order_create.php`, headers: { 'Content-Type': 'application/json', Token: token }, body, n, concurrency };
+/** Every order five lines of the first five goods; with `spread`, of five goods of the whole list in turn. */
+function runLoad(url: string, token: string, allGoods: number[], prefix: string, concurrency: number, n = N, spread = false): Promise<Load> {
+  const bodyOf = (goods: number[]) => {
+    const items = goods.map((id, i) => ({ project_id: id, quantity: i + 1, unit_price: (199 + i * 100) / 100, orig_price: (199 + i * 100) / 100, specs: '' }));
+    return JSON.stringify({ order_no: `${prefix}-{i}`, items, manual_amount: 0, pay_method: 'cash', member_id: 0, remark: '', received: 1000, scan_data: '' });
+  };
+  const body = bodyOf(allGoods.slice(0, 5));
+  const bodies = spread ? Array.from({ length: Math.floor(allGoods.length / 5) }, (_, k) => bodyOf(allGoods.slice(k * 5, k * 5 + 5))) : undefined;
+  const spec = { url: `${url}/api/pos/order_create.php`, headers: { 'Content-Type': 'application/json', Token: token }, body, bodies, n, concurrency };
   return new Promise((resolve, reject) => {
     const p = spawn(process.execPath, ['--import', 'tsx', 'bench/load-client.ts', JSON.stringify(spec)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
@@ -273,7 +278,7 @@ async function ordersOnPostgres(adminUrl: string): Promise<void> {
   const workers = process.env.BENCH_WORKERS ?? '1';
   let server: ChildProcess | undefined;
   try {
-    const { token, goods } = await prepare({ databaseUrl: url });
+    const { token, goods } = await prepare({ databaseUrl: url }, 500);
     const port = await freePort();
     server = await projectServer(port, { DATABASE_URL: url, KELVORA_WORKERS: workers, KELVORA_DB_POOL: process.env.KELVORA_DB_POOL ?? '16' });
     const base = `http://127.0.0.1:${port}`;
@@ -281,6 +286,12 @@ async function ordersOnPostgres(adminUrl: string): Promise<void> {
     for (const c of [1, 8, 32]) {
       const r = await runLoad(base, token, goods, `PG${c}`, c, Math.max(N, c * 60));
       console.log(`order_create.php PostgreSQL, ${workers} server process(es), ${c} client(s): ${shown(r)}${c === 32 ? ' (goal 1,000 orders/s, p95 < 50 ms)' : ''}`);
+    }
+    // The same store's sales over 500 goods (five of them each, in turn): what waits here is the
+    // rows every sale of the store writes, not the goods' own.
+    for (const c of [8, 32]) {
+      const r = await runLoad(base, token, goods, `PS${c}`, c, Math.max(N, c * 60), true);
+      console.log(`order_create.php PostgreSQL over 500 goods, ${workers} server process(es), ${c} client(s): ${shown(r)}`);
     }
   } finally {
     if (server) await stop(server);
@@ -290,8 +301,11 @@ async function ordersOnPostgres(adminUrl: string): Promise<void> {
 }
 
 async function benchLoad(): Promise<void> {
-  await ordersOnSqlite();
-  await startOverSlowLink();
+  // BENCH_LOAD=pg runs the PostgreSQL part alone
+  if (process.env.BENCH_LOAD !== 'pg') {
+    await ordersOnSqlite();
+    await startOverSlowLink();
+  }
   const pgUrl = process.env.DATABASE_URL?.trim();
   if (pgUrl) await ordersOnPostgres(pgUrl);
   else console.log('order_create.php PostgreSQL: DATABASE_URL not set (an admin URL), skipped');

@@ -3,8 +3,9 @@ export {};
 // is never counted against the server it measures.
 //
 //   node --import tsx bench/load-client.ts '<json spec>'
-//   spec: {url, headers, body, n, concurrency, placeholder?}: n POSTs of body (every placeholder,
-//   default "{i}", becomes the request's index), `concurrency` at a time. Prints one JSON line:
+//   spec: {url, headers, body, n, concurrency, placeholder?, bodies?}: n POSTs of body (every
+//   placeholder, default "{i}", becomes the request's index; with bodies, request i sends
+//   bodies[i % length] instead), `concurrency` at a time. Prints one JSON line:
 //   {perSec, p50, p95, p99, errors} (errors: replies whose envelope code is not 0, by message).
 const spec = JSON.parse(process.argv[2] ?? '{}') as {
   url: string;
@@ -13,9 +14,10 @@ const spec = JSON.parse(process.argv[2] ?? '{}') as {
   n: number;
   concurrency: number;
   placeholder?: string;
+  bodies?: string[];
 };
 const placeholder = spec.placeholder ?? '{i}';
-const parts = spec.body.split(placeholder);
+const parts = (spec.bodies ?? [spec.body]).map((b) => b.split(placeholder));
 const lat: number[] = [];
 const errors: Record<string, number> = {};
 let next = 0;
@@ -27,7 +29,7 @@ await Promise.all(
       if (i >= spec.n) return;
       const t = performance.now();
       try {
-        const res = await fetch(spec.url, { method: 'POST', headers: spec.headers, body: parts.join(String(i)) });
+        const res = await fetch(spec.url, { method: 'POST', headers: spec.headers, body: parts[i % parts.length]!.join(String(i)) });
         const e = (await res.json()) as { code: number; msg: string };
         if (e.code !== 0) errors[`${e.code} ${e.msg}`] = (errors[`${e.code} ${e.msg}`] ?? 0) + 1;
       } catch (err) {

@@ -9,6 +9,7 @@
 //   listGoodsPage(db, storeId, {page, size}): Promise<{list, total}>   non-deleted, id descending
 //   bumpGoodsVersion(db, storeId): Promise<number>   raises the store's goods version; give every
 //       goods row written in that transaction `version` = the result
+//   goodsVersionBump(db, storeId)             that raise as a statement not yet run (returning val)
 //   currentGoodsVersion(db, storeId): Promise<number>
 //   lowLine(stock_low): number                the safety line (0 = 5)
 //   warnSet(db, storeId): Promise<Goods[]>    the active non-bundle goods at or under their line,
@@ -16,8 +17,9 @@
 //       and goods_store_skus indexes, so it costs the warned goods, not the catalogue)
 //   warnBrief(db, storeId): the same goods with id, name, stock and stock_low only
 //   warnCandidates(db, storeId): {low, skus}   the two queries they read (their plans are tested)
-import { sql } from 'kysely';
+import { sql, type QueryCreator } from 'kysely';
 import type { DB } from '../db';
+import type { Database } from '../db/schema';
 import type { Goods } from '../db/schema-sales';
 import { pageWithTotal } from '../lib/lists';
 import { centsToYuan } from '../lib/money';
@@ -167,13 +169,17 @@ export async function listGoodsPage(
 
 const VERSION_KEY = 'goods_version';
 
-export async function bumpGoodsVersion(db: DB, storeId: number): Promise<number> {
-  const row = await db
+/** The statement that raises the version, returning it (a CTE of the goods' update on PostgreSQL). */
+export function goodsVersionBump(db: QueryCreator<Database>, storeId: number) {
+  return db
     .insertInto('store_counters')
     .values({ store_id: storeId, key: VERSION_KEY, val: 1 })
     .onConflict((oc) => oc.columns(['store_id', 'key']).doUpdateSet({ val: sql<number>`store_counters.val + 1` }))
-    .returning('val')
-    .executeTakeFirstOrThrow();
+    .returning('val');
+}
+
+export async function bumpGoodsVersion(db: DB, storeId: number): Promise<number> {
+  const row = await goodsVersionBump(db, storeId).executeTakeFirstOrThrow();
   return Number(row.val);
 }
 

@@ -16,6 +16,7 @@ import * as m0015 from './0015_flat_lists';
 import * as m0017 from './0017_member_search';
 import * as m0019 from './0019_order_list_order';
 import * as m0021 from './0021_request_keys';
+import * as m0022 from './0022_summary_slots';
 
 export const migrations: Record<string, Migration> = {
   '0001_base': m0001,
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '0017_member_search': m0017,
   '0019_order_list_order': m0019,
   '0021_request_keys': m0021,
+  '0022_summary_slots': m0022,
 };

@@ -83,7 +83,16 @@ export async function takings(db: DB, storeId: number, w: Window): Promise<Takin
 
 export async function takingsByDay(db: DB, storeId: number, w: Window): Promise<Map<string, Takings>> {
   const rows = await daysQuery(db, storeId, w)
-    .select(['day', 'sales_cents as sales', 'orders', 'orig_cents as orig', 'refund_cents as refund', 'refunds', 'cost_milli as cost'])
+    .select((eb) => [
+      'day',
+      eb.fn.sum<number>('sales_cents').as('sales'),
+      eb.fn.sum<number>('orders').as('orders'),
+      eb.fn.sum<number>('orig_cents').as('orig'),
+      eb.fn.sum<number>('refund_cents').as('refund'),
+      eb.fn.sum<number>('refunds').as('refunds'),
+      eb.fn.sum<number>('cost_milli').as('cost'),
+    ])
+    .groupBy('day')
     .execute();
   return new Map(rows.map((r) => [r.day, toTakings(r)]));
 }

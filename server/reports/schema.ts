@@ -1,8 +1,12 @@
-// Row types of the report summaries (migration 0013_report_summaries). Money in cents, quantities
+// Row types of the report summaries (migrations 0013_report_summaries, 0022_summary_slots: a
+// store's day, or goods and day or month, is held in one or more slots the readers sum). Money in cents, quantities
 // in thousandths, cost in thousandths of a cent.
+import type { Generated } from 'kysely';
+
 export interface ReportDaysTable {
   store_id: number;
   day: string;
+  slot: Generated<number>;
   sales_cents: number;
   orders: number;
   orig_cents: number;
@@ -15,6 +19,7 @@ export interface ReportGoodsDaysTable {
   store_id: number;
   day: string;
   gkey: string;
+  slot: Generated<number>;
   project_id: number;
   name: string;
   qty_milli: number;
@@ -26,6 +31,7 @@ export interface ReportGoodsMonthsTable {
   store_id: number;
   month: string;
   gkey: string;
+  slot: Generated<number>;
   project_id: number;
   name: string;
   qty_milli: number;

@@ -13,7 +13,15 @@
 // once, when a window is summed). The goods rows hold, per goods and day (and per month), the
 // quantity and amount sold less what was returned that day, and the number of sales holding it.
 // A return counts in the window of its refund, as the refund itself does.
+//
+// Each of those rows is held in slots: on PostgreSQL a transaction adds its figures to one of
+// SLOTS rows of its store and day (and goods), picked at random, so concurrent sales of one store
+// do not all wait for the lock of one row until the first commits; the readers sum the slots.
+// SQLite writes one transaction at a time and keeps slot 0. A transaction writes its day row, then
+// its goods rows in gkey order, so two of them never wait for each other in a circle.
+import { randomInt } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../db/ddl';
 // The database type from db/schema, not db/index: migration 0013 runs rebuildSummaries.
 import type { DB } from '../db/schema';
 import './schema';
@@ -68,8 +76,10 @@ function goodsDeltas(lines: SummaryLine[], sign: 1 | -1): GoodsDelta[] {
     d.qty_milli += sign * l.qtyMilli;
     d.amount_cents += sign * l.amountCents;
   }
-  return [...by.values()];
+  return [...by.values()].sort((a, b) => (a.gkey < b.gkey ? -1 : a.gkey > b.gkey ? 1 : 0));
 }
+
+export const SLOTS = 16;
 
 function costMilli(lines: SummaryLine[]): number {
   return lines.reduce((a, l) => a + l.purchasePriceCents * l.qtyMilli, 0);
@@ -84,12 +94,12 @@ interface DayDelta {
   cost_milli: number;
 }
 
-async function applyDay(db: Kysely<any>, storeId: number, day: string, d: DayDelta): Promise<void> {
+async function applyDay(db: Kysely<any>, storeId: number, day: string, slot: number, d: DayDelta): Promise<void> {
   await db
     .insertInto('report_days')
-    .values({ store_id: storeId, day, ...d })
+    .values({ store_id: storeId, day, slot, ...d })
     .onConflict((oc) =>
-      oc.columns(['store_id', 'day']).doUpdateSet((eb: any) => ({
+      oc.columns(['store_id', 'day', 'slot']).doUpdateSet((eb: any) => ({
         sales_cents: eb('report_days.sales_cents', '+', eb.ref('excluded.sales_cents')),
         orders: eb('report_days.orders', '+', eb.ref('excluded.orders')),
         orig_cents: eb('report_days.orig_cents', '+', eb.ref('excluded.orig_cents')),
@@ -101,13 +111,13 @@ async function applyDay(db: Kysely<any>, storeId: number, day: string, d: DayDel
     .execute();
 }
 
-async function applyGoods(db: Kysely<any>, table: 'report_goods_days' | 'report_goods_months', keyCol: 'day' | 'month', storeId: number, key: string, rows: GoodsDelta[]): Promise<void> {
+async function applyGoods(db: Kysely<any>, table: 'report_goods_days' | 'report_goods_months', keyCol: 'day' | 'month', storeId: number, key: string, slot: number, rows: GoodsDelta[]): Promise<void> {
   if (!rows.length) return;
   await db
     .insertInto(table)
-    .values(rows.map((r) => ({ store_id: storeId, [keyCol]: key, ...r })))
+    .values(rows.map((r) => ({ store_id: storeId, [keyCol]: key, slot, ...r })))
     .onConflict((oc) =>
-      oc.columns(['store_id', keyCol, 'gkey']).doUpdateSet((eb: any) => ({
+      oc.columns(['store_id', keyCol, 'gkey', 'slot']).doUpdateSet((eb: any) => ({
         qty_milli: eb(`${table}.qty_milli`, '+', eb.ref('excluded.qty_milli')),
         amount_cents: eb(`${table}.amount_cents`, '+', eb.ref('excluded.amount_cents')),
         order_count: eb(`${table}.order_count`, '+', eb.ref('excluded.order_count')),
@@ -118,9 +128,10 @@ async function applyGoods(db: Kysely<any>, table: 'report_goods_days' | 'report_
 
 async function apply(db: Kysely<any>, storeId: number, at: string, day: DayDelta, goods: GoodsDelta[]): Promise<void> {
   const d = at.slice(0, 10);
-  await applyDay(db, storeId, d, day);
-  await applyGoods(db, 'report_goods_days', 'day', storeId, d, goods);
-  await applyGoods(db, 'report_goods_months', 'month', storeId, d.slice(0, 7), goods);
+  const slot = isPostgres(db) ? randomInt(SLOTS) : 0;
+  await applyDay(db, storeId, d, slot, day);
+  await applyGoods(db, 'report_goods_days', 'day', storeId, d, slot, goods);
+  await applyGoods(db, 'report_goods_months', 'month', storeId, d.slice(0, 7), slot, goods);
 }
 
 export async function addSaleToSummaries(trx: DB, s: SummarySale): Promise<void> {

@@ -502,12 +502,14 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
       .executeTakeFirst();
     if (Number(linked.numUpdatedRows) !== 1) throw new ApiError(409, MSG_SHARE_REFUNDED);
   }
-  // Last, the rows every sale of the store or of these goods writes (the goods, the goods version
-  // counter, the day's summaries; the stock-flow rows just before), always in this order, so their locks are held for the fewest
-  // statements before the commit. On PostgreSQL the goods are locked only now, all in id order
-  // (two sales of the same goods in opposite order wait for each other instead of deadlocking),
-  // and checked and taken again from their locked figures, so the refusal below zero is decided on
-  // the stock as it is.
+  // Last, the rows every sale of the store or of these goods writes, always in this order: the
+  // goods locked, the stock-flow rows, the day's summaries (a slot of the store's day, see
+  // reports/summaries.ts), then the goods-version counter with the goods' new stock just before
+  // the commit, so the counter's lock, the one every sale of the store takes, is held for the
+  // goods' update and the commit only. On PostgreSQL the goods are locked only now, all in id
+  // order (two sales of the same goods in opposite order wait for each other instead of
+  // deadlocking), and checked and taken again from their locked figures, so the refusal below
+  // zero is decided on the stock as it is.
   if (pg && byId.size) {
     const locked = await readGoodsWithParts(trx, storeId, [...byId.keys()], { lockFirst: true });
     checkLines(lines, locked);
@@ -515,9 +517,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
     flows = again.flows;
     changed = again.changed();
   }
-  // the stock-flow rows need the locked figures but no shared row: before the counter is taken
   await insertStockFlows(trx, flows, { storeId, type: 'sale', orderNo, employeeId, operator, now });
-  await saveStock(trx, storeId, changed, now, ctx.nowMs);
   await addSaleToSummaries(trx, {
     storeId,
     at: now,
@@ -528,6 +528,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
       return { projectId: l.projectId, name: g ? g.name : l.name, qtyMilli: l.qtyMilli, amountCents: shares[i]!, purchasePriceCents: g ? Number(g.purchase_price_cents) : 0 };
     }),
   });
+  await saveStock(trx, storeId, changed, now, ctx.nowMs);
 
   return replyOf(header);
 }

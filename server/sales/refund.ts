@@ -366,7 +366,7 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
     const after = g.goods_type === 'weigh' ? null : moveStock(stock.stateOf(g), p.qtyMilli / 1000, p.line.specs);
     flows.push({ goods: g, spec: p.line.specs, deltaMilli: p.qtyMilli, after, priceCents: null });
   }
-  await saveStock(trx, storeId, stock.changed(), now, ctx.nowMs);
+  // the stock itself is written last (below), with the goods-version counter every sale takes
 
   // Money back by the order's own method.
   const methods = new Map<string, number>();
@@ -509,6 +509,8 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
     totalCents: sum,
     lines: picks.map((p) => ({ projectId: p.line.project_id, name: p.line.project_name, qtyMilli: p.qtyMilli, amountCents: p.cents, purchasePriceCents: Number(p.line.purchase_price_cents) })),
   });
+  // as a sale does: the summaries, then the counter and the goods' stock just before the commit
+  await saveStock(trx, storeId, stock.changed(), now, ctx.nowMs);
 
   return {
     refundId: inserted.id,

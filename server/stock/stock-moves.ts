@@ -24,7 +24,7 @@ import { sql } from 'kysely';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
 import type { Goods } from '../db/schema-sales';
-import { bumpGoodsVersion, parseBundle, parseSkus, type SkuRow } from '../goods/goods';
+import { bumpGoodsVersion, goodsVersionBump, parseBundle, parseSkus, type SkuRow } from '../goods/goods';
 import { ApiError } from '../lib/errors';
 import { divHalfUp, lineCents } from '../lib/money';
 import { isRowId } from '../lib/scope';
@@ -155,6 +155,20 @@ export async function saveStock(trx: DB, storeId: number, moved: StockState[], n
     now,
     nowMs,
   );
+  const withSkus = moved.filter((s) => s.skus);
+  const skus = () => (withSkus.length ? { skus: sql<string>`CASE id ${whens(withSkus, (s) => JSON.stringify(s.skus), 'text')} ELSE skus END` } : {});
+  if (isPostgres(trx)) {
+    // the counter raised and the goods written in one statement: the counter's lock, which every
+    // sale of the store waits for, is then held for that statement and the commit only
+    await trx
+      .with('v', (qc) => goodsVersionBump(qc, storeId))
+      .updateTable('goods')
+      .set({ stock: sql<number | null>`CASE id ${whens(moved, (s) => s.stock, 'bigint')} END`, ...skus(), version: sql<number>`(SELECT val FROM v)`, updated_at: now })
+      .where('store_id', '=', storeId)
+      .where('id', 'in', moved.map((s) => s.goods.id))
+      .execute();
+    return;
+  }
   const version = await bumpGoodsVersion(trx, storeId);
   if (moved.length === 1) {
     const s = moved[0]!;
@@ -167,12 +181,11 @@ export async function saveStock(trx: DB, storeId: number, moved: StockState[], n
     return;
   }
   // every moved goods in one statement: one round trip however many lines the order has
-  const withSkus = moved.filter((s) => s.skus);
   await trx
     .updateTable('goods')
     .set({
       stock: sql<number | null>`CASE id ${whens(moved, (s) => s.stock, 'bigint')} END`,
-      ...(withSkus.length ? { skus: sql<string>`CASE id ${whens(withSkus, (s) => JSON.stringify(s.skus), 'text')} ELSE skus END` } : {}),
+      ...skus(),
       version,
       updated_at: now,
     })

@@ -55,7 +55,8 @@ describe('group commit', () => {
     const rows = await s.db.selectFrom('orders').select('order_no').where('store_id', '=', storeId).execute();
     expect(new Set(rows.map((r) => r.order_no))).toEqual(sold);
     const day = await s.db.selectFrom('report_days').select(['orders', 'sales_cents']).where('store_id', '=', storeId).execute();
-    expect(day.map((d) => [Number(d.orders), Number(d.sales_cents)])).toEqual([[5, 1500]]);
+    // summed over the day's slots
+    expect([day.reduce((a, d) => a + Number(d.orders), 0), day.reduce((a, d) => a + Number(d.sales_cents), 0)]).toEqual([5, 1500]);
   });
 
   it('books sales of the same goods named in opposite order side by side, without a deadlock', async () => {
@@ -70,5 +71,35 @@ describe('group commit', () => {
     const replies = await Promise.all(bodies.map((x) => s.call('order_create.php', x, t)));
     expect(replies.map((r) => r.code)).toEqual(bodies.map(() => 0));
     expect([await stockOf(s, a), await stockOf(s, b)]).toEqual([76, 52]);
+  });
+
+  it('lets a device that syncs goods while sales and returns go on end with the stock as it is', async () => {
+    const { storeId } = await s.addStore({ store_name: '同步店', phone: '13600000196' });
+    const t = await s.login('13600000196', DEMO_PASSWORD);
+    const ids = [await addGoods(s, storeId, { name: '甲', stock: 500 }), await addGoods(s, storeId, { name: '乙', stock: 500 }), await addGoods(s, storeId, { name: '丙', stock: 500 })];
+    type Sync = { list: { id: number; stock: number }[]; version: number };
+    const sync = async (v: number) => (await s.call('sync_goods.php', { last_version: v }, t)).data as Sync;
+    const seen = new Map<number, number>();
+    let version = (await sync(0)).version;
+    let busy = true;
+    // the device: asks what changed after its version, again and again, while the sales run
+    const device = (async () => {
+      while (busy) {
+        const r = await sync(version);
+        for (const g of r.list) seen.set(g.id, Number(g.stock));
+        version = r.version;
+      }
+    })();
+    const next = orderNumbers('SY');
+    const bodies = Array.from({ length: 30 }, (_, i) => cashOrder(next(), [saleLine(ids[i % 3]!, 1 + (i % 2), 2)], { received: 10 }));
+    const replies = await Promise.all(bodies.map((b) => s.call('order_create.php', b, t)));
+    expect(replies.map((r) => r.code)).toEqual(bodies.map(() => 0));
+    const back = await s.call('order_refund.php', { order_no: bodies[0]!.order_no, items: [{ project_id: ids[0], quantity: 1, specs: '', amount: 2 }] }, t);
+    expect(back.code).toBe(0);
+    busy = false;
+    await device;
+    for (const g of (await sync(version)).list) seen.set(g.id, Number(g.stock));
+    expect(ids.map((id) => seen.get(id))).toEqual([await stockOf(s, ids[0]!), await stockOf(s, ids[1]!), await stockOf(s, ids[2]!)]);
+    expect(ids.map((id) => seen.get(id))).toEqual([486, 485, 485]);
   });
 });

@@ -298,17 +298,28 @@ describe('report figures against the fixture', () => {
   });
 
   it('keeps summaries equal to a recount from the orders and refund records', async () => {
+    // Each figure summed over the slots of its day (or goods and day or month), as the readers do.
+    const summed = async (table: 'report_days' | 'report_goods_days' | 'report_goods_months', keys: string[], cols: string[]) => {
+      const rows = (await s.db.selectFrom(table).selectAll().where('store_id', '=', storeA).execute()) as unknown as Rec[];
+      const by = new Map<string, Rec>();
+      for (const r of rows) {
+        const k = keys.map((c) => r[c]).join('|');
+        const g = by.get(k) ?? Object.fromEntries([...keys.map((c) => [c, r[c]]), ...cols.map((c) => [c, 0])]);
+        for (const c of cols) g[c] += Number(r[c]);
+        by.set(k, g);
+      }
+      return [...by.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([, g]) => g);
+    };
+    const goodsCols = ['qty_milli', 'amount_cents', 'order_count'];
     const snap = async () => ({
-      days: await s.db.selectFrom('report_days').selectAll().where('store_id', '=', storeA).orderBy('day').execute(),
-      goods: await s.db.selectFrom('report_goods_days').selectAll().where('store_id', '=', storeA).orderBy('day').orderBy('gkey').execute(),
-      months: await s.db.selectFrom('report_goods_months').selectAll().where('store_id', '=', storeA).orderBy('month').orderBy('gkey').execute(),
+      days: await summed('report_days', ['day'], ['sales_cents', 'orders', 'orig_cents', 'refund_cents', 'refunds', 'cost_milli']),
+      goods: await summed('report_goods_days', ['day', 'gkey', 'project_id'], goodsCols),
+      months: await summed('report_goods_months', ['month', 'gkey', 'project_id'], goodsCols),
     });
     const kept = await snap();
     await rebuildSummaries(s.db, storeA);
     const recount = await snap();
-    // The goods rows carry the last line name seen; compare the figures.
-    const figures = (x: typeof kept) => ({ ...x, goods: x.goods.map(({ name: _n, ...g }) => g), months: x.months.map(({ name: _n, ...g }) => g) });
-    expect(figures(recount)).toEqual(figures(kept));
+    expect(recount).toEqual(kept);
     expect(kept.days).toHaveLength(3);
   });
 });
