@@ -8,6 +8,7 @@
 //       payment record above 0 (sale shares of every method, on-account repayments) }
 //   bucketOf(method, wallet): 'cash' | 'wechat' | 'alipay' | 'balance' | 'card' | null
 //       an aggregator payment falls in its wallet's bucket, one of an unknown wallet in none
+import { sql } from 'kysely';
 import type { DB } from '../db';
 
 export type Bucket = 'cash' | 'wechat' | 'alipay' | 'balance' | 'card';
@@ -48,13 +49,21 @@ export interface MethodTakings {
   card: number;
 }
 
+// A shift's window (ids after its start, no time bound) is read along the primary key: the unary
+// plus keeps SQLite off the store's time index, which would read every order the store ever had.
+function ofStore(col: 'orders.store_id' | 'payments.store_id', storeId: number, w: TakingsWindow, after: number | undefined) {
+  return w.from === null && w.to === null && after
+    ? sql<boolean>`+${sql.ref(col)} = ${storeId}`
+    : sql<boolean>`${sql.ref(col)} = ${storeId}`;
+}
+
 export async function methodTakings(db: DB, storeId: number, w: TakingsWindow): Promise<MethodTakings> {
-  let orders = db.selectFrom('orders').where('store_id', '=', storeId);
+  let orders = db.selectFrom('orders').where(ofStore('orders.store_id', storeId, w, w.afterOrderId));
   if (w.from !== null) orders = orders.where('created_at', '>=', w.from);
   if (w.to !== null) orders = orders.where('created_at', '<=', w.to);
   if (w.afterOrderId !== undefined) orders = orders.where('id', '>', w.afterOrderId);
   if (w.upToOrderId !== undefined) orders = orders.where('id', '<=', w.upToOrderId);
-  let pays = db.selectFrom('payments').where('store_id', '=', storeId);
+  let pays = db.selectFrom('payments').where(ofStore('payments.store_id', storeId, w, w.afterPayId));
   if (w.from !== null) pays = pays.where('created_at', '>=', w.from);
   if (w.to !== null) pays = pays.where('created_at', '<=', w.to);
   if (w.afterPayId !== undefined) pays = pays.where('id', '>', w.afterPayId);
