@@ -42,7 +42,7 @@ const payIns = db.prepare(
 );
 const dayUpsert = db.prepare(
   `insert into report_days (store_id, day, sales_cents, orders, orig_cents, cost_milli) values (?, ?, ?, 1, ?, ?)
-   on conflict (store_id, day) do update set sales_cents = sales_cents + excluded.sales_cents, orders = orders + 1,
+   on conflict (store_id, day, slot) do update set sales_cents = sales_cents + excluded.sales_cents, orders = orders + 1,
      orig_cents = orig_cents + excluded.orig_cents, cost_milli = cost_milli + excluded.cost_milli`,
 );
 
