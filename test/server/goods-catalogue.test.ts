@@ -270,3 +270,47 @@ describe('sync_goods.php', () => {
     expect(later.list).toEqual([]);
   });
 });
+
+describe('two phones editing one goods at once', () => {
+  const flowsOf = (id: number) =>
+    s.db.selectFrom('stock_flows').select(['delta_milli', 'stock_after']).where('goods_id', '=', id).orderBy('id').execute();
+  /** Every record starts from the stock the one before it left. */
+  async function expectChained(id: number, last: number) {
+    let held = 0;
+    for (const f of await flowsOf(id)) {
+      expect(Number(f.stock_after) - Number(f.delta_milli) / 1000).toBe(held);
+      held = Number(f.stock_after);
+    }
+    expect(held).toBe(last);
+  }
+
+  it('applies both changes and a sale made meanwhile, each against the stock held then', async () => {
+    const g = await create({ name: '并发可乐', stock: 10 });
+    // both forms were filled with 10: one phone types 16 (+6), the other 7 (-3), while the counter sells 1
+    const replies = await Promise.all([
+      goods({ action: 'update', id: g.id, stock: 16, stock_orig: 10 }),
+      goods({ action: 'update', id: g.id, stock: 7, stock_orig: 10 }),
+      sell([saleLine(g.id, 1, 10)]),
+    ]);
+    expect(replies.map((r) => r.code)).toEqual([0, 0, 0]);
+    expect((await row(g.id)).stock).toBe(12);
+    await expectChained(g.id, 12);
+
+    // eight phones add one each to the same figure they were filled with
+    await Promise.all(Array.from({ length: 8 }, () => goods({ action: 'update', id: g.id, stock: 13, stock_orig: 12 })));
+    expect((await row(g.id)).stock).toBe(20);
+    await expectChained(g.id, 20);
+  });
+
+  it('applies both phones\' SKU changes and keeps the goods stock their sum', async () => {
+    const g = await create({ name: '并发T恤', goods_type: 'multi', specs: SPECS, sku_specs: SKU_SPECS, sku_stocks: JSON.stringify({ '红/S': 5, '蓝/M': 2 }) });
+    const sheet = (stocks: Record<string, number>) => ({
+      action: 'update', id: g.id, specs: SPECS, sku_specs: SKU_SPECS, sku_stocks: JSON.stringify(stocks), sku_stocks_orig: JSON.stringify({ '红/S': 5, '蓝/M': 2 }),
+    });
+    const replies = await Promise.all([goods(sheet({ '红/S': 8, '蓝/M': 2 })), goods(sheet({ '红/S': 4, '蓝/M': 2, '蓝/S': 3 }))]);
+    expect(replies.map((r) => r.code)).toEqual([0, 0]);
+    expect(await skusOf(g.id)).toEqual({ '红/S': 7, '红/M': 0, '蓝/S': 3, '蓝/M': 2 });
+    expect((await row(g.id)).stock).toBe(12);
+    await expectChained(g.id, 12);
+  });
+});

@@ -57,6 +57,28 @@ describe('stock in, out and stocktake', () => {
     expect((await flows('flow', { type: 'purchase' })).total).toBe(2);
   });
 
+  it('records the change a stocktake really applied, and nothing for a line that changed nothing', async () => {
+    const clamped = await addGoods(s, storeId, { name: '盘点甲', stock: 3 });
+    const same = await addGoods(s, storeId, { name: '盘点乙', stock: 4 });
+    const counted = await addGoods(s, storeId, { name: '盘点丙', stock: 6 });
+    // the phone's book said 8 for the first (it counted 3 short); 乙 was sold down to the count meanwhile
+    const r = await adjust({
+      type: 'stocktake',
+      items: [{ project_id: clamped, delta: -5 }, { project_id: same, delta: -2, count: 4 }, { project_id: counted, delta: 1, count: 9 }],
+    });
+    expect(r.data).toEqual({ count: 2, items: [{ project_id: clamped, stock: 0 }, { project_id: same, stock: 4 }, { project_id: counted, stock: 9 }] });
+    const rows = await s.db
+      .selectFrom('stock_flows')
+      .select(['goods_id', 'delta_milli', 'stock_after'])
+      .where('goods_id', 'in', [clamped, same, counted])
+      .orderBy('id')
+      .execute();
+    expect(rows.map((f) => [f.goods_id, Number(f.delta_milli) / 1000, f.stock_after])).toEqual([
+      [clamped, -3, 0],
+      [counted, 3, 9],
+    ]);
+  });
+
   it('refuses the whole batch when one line would go below zero', async () => {
     const a = await addGoods(s, storeId, { name: '牛奶', stock: 5 });
     const b = await addGoods(s, storeId, { name: '酸奶', stock: 1 });
