@@ -9,16 +9,20 @@
 //       the re-encoded picture written under <uploads>/<store>/<32 hex>.<ext>; its path
 //       "/uploads/<store>/<name>"; 400 "仅支持 JPG/PNG/GIF/WebP 图片" for anything that is not one
 //   isStoredPicture(db, storeId, path): Promise<boolean>   a path stored for this store, still there
+//       (share-locked on PostgreSQL until the caller's transaction ends)
+//   uploadFile(uploadsDir, path): string | null  the file of a stored picture's path, inside the folder
 //   startUploadSweep(app, db, config)            runs the sweep every 6 hours while the server runs
 //   sweepUploads(db, config, nowMs): Promise<number>   removes pictures older than 30 days that no
-//       goods and no employee's avatar names, except each employee's newest upload
+//       goods and no employee's avatar names, except each employee's newest upload; each one is
+//       checked again under its row lock, so a save naming it at that moment keeps it
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { Config } from '../config';
 import type { DB } from '../db';
+import { isPostgres } from '../db/ddl';
 import { processId, takeLease } from '../db/locks';
 import { ApiError } from '../lib/errors';
 import './schema';
@@ -102,13 +106,61 @@ export async function storePicture(
   return path;
 }
 
-const PATH_RE = /^\/uploads\/(\d{1,10})\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+const PATH_RE = /^\/uploads\/(\d{1,10})\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
 
+/**
+ * Whether `path` is a picture stored for this store and not swept. On PostgreSQL the upload's
+ * row is share-locked until the caller's transaction ends, so a sweep waits for the save that
+ * names it and then sees the name.
+ */
 export async function isStoredPicture(db: DB, storeId: number, path: string): Promise<boolean> {
   const m = PATH_RE.exec(path);
   if (!m || Number(m[1]) !== storeId) return false;
-  const row = await db.selectFrom('uploads').select('id').where('path', '=', path).where('store_id', '=', storeId).where('removed', '=', 0).executeTakeFirst();
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('path', '=', path)
+    .where('store_id', '=', storeId)
+    .where('removed', '=', 0)
+    .$if(isPostgres(db), (q) => q.forShare())
+    .executeTakeFirst();
   return !!row;
+}
+
+/** The file behind a stored picture's path, or null for a path that is not one (never outside the folder). */
+export function uploadFile(uploadsDir: string, path: string): string | null {
+  const m = PATH_RE.exec(path);
+  if (!m) return null;
+  const root = resolve(uploadsDir);
+  const file = resolve(root, m[1]!, m[2]!);
+  return file.startsWith(root + sep) ? file : null;
+}
+
+/** Marks one upload removed when it is still unnamed and not its employee's newest; its path when it was. */
+async function retireUpload(db: DB, id: number): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    // the row lock makes a goods save or avatar change that is naming this picture finish first
+    const u = await trx
+      .selectFrom('uploads')
+      .select(['id', 'path', 'employee_id'])
+      .where('id', '=', id)
+      .where('removed', '=', 0)
+      .$if(isPostgres(trx), (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (!u) return null;
+    const named =
+      (await trx.selectFrom('goods').select('id').where('image', '=', u.path).limit(1).executeTakeFirst()) ??
+      (await trx.selectFrom('employees').select('id').where('avatar', '=', u.path).limit(1).executeTakeFirst());
+    if (named) return null;
+    const newest = await trx
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('employee_id', '=', u.employee_id)
+      .executeTakeFirst();
+    if (Number(newest?.id) === Number(u.id)) return null;
+    await trx.updateTable('uploads').set({ removed: 1 }).where('id', '=', u.id).execute();
+    return u.path;
+  });
 }
 
 export async function sweepUploads(db: DB, config: Config, nowMs: number): Promise<number> {
@@ -127,23 +179,19 @@ export async function sweepUploads(db: DB, config: Config, nowMs: number): Promi
     if (!old.length) return removed;
     after = Number(old[old.length - 1]!.id);
     const paths = old.map((u) => u.path);
-    const [goods, avatars, newest] = await Promise.all([
+    // a first pass over the whole batch; each candidate is checked again under its lock
+    const [goods, avatars] = await Promise.all([
       db.selectFrom('goods').select('image').where('image', 'in', paths).execute(),
       db.selectFrom('employees').select('avatar').where('avatar', 'in', paths).execute(),
-      db
-        .selectFrom('uploads')
-        .select((eb) => eb.fn.max('id').as('id'))
-        .where('employee_id', 'in', [...new Set(old.map((u) => u.employee_id))])
-        .groupBy('employee_id')
-        .execute(),
     ]);
     const named = new Set([...goods.map((g) => g.image), ...avatars.map((a) => a.avatar)]);
-    const keep = new Set(newest.map((n) => Number(n.id)));
     for (const u of old) {
-      if (named.has(u.path) || keep.has(Number(u.id))) continue;
-      await unlink(join(config.uploadsDir, u.path.slice('/uploads/'.length))).catch(() => undefined);
-      await db.updateTable('uploads').set({ removed: 1 }).where('id', '=', u.id).execute();
+      if (named.has(u.path)) continue;
+      const path = await retireUpload(db, Number(u.id));
+      if (path === null) continue;
       removed++;
+      const file = uploadFile(config.uploadsDir, path);
+      if (file) await unlink(file).catch(() => undefined);
     }
   }
 }

@@ -13,12 +13,15 @@ export const MSG_BAD_AVATAR = '头像地址无效';
 export async function saveAvatar(ctx: AuthCtx): Promise<{ avatar: string }> {
   const avatar = text(ctx.body, 'avatar', { max: 200, msg: MSG_BAD_AVATAR });
   const storeId = ctx.session.store.id;
-  if (avatar !== '' && !(await isStoredPicture(ctx.db, storeId, avatar))) throw new ApiError(400, MSG_BAD_AVATAR);
-  await ctx.db
-    .updateTable('employees')
-    .set({ avatar, updated_at: ctx.now })
-    .where('id', '=', ctx.session.employee.id)
-    .where('store_id', '=', storeId)
-    .execute();
+  // one transaction, so an upload sweep running now waits for the new name (see isStoredPicture)
+  await ctx.db.transaction().execute(async (trx) => {
+    if (avatar !== '' && !(await isStoredPicture(trx, storeId, avatar))) throw new ApiError(400, MSG_BAD_AVATAR);
+    await trx
+      .updateTable('employees')
+      .set({ avatar, updated_at: ctx.now })
+      .where('id', '=', ctx.session.employee.id)
+      .where('store_id', '=', storeId)
+      .execute();
+  });
   return { avatar };
 }

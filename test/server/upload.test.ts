@@ -2,14 +2,17 @@
 // metadata and bounded in size, and only well-formed names are served back.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sweepUploads } from '../../server/goods/pictures';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { isStoredPicture, sweepUploads } from '../../server/goods/pictures';
 import { startDemoStore } from './goods-fixtures';
 import type { TestServer } from './helpers';
 
 let s: TestServer;
 let token: string;
+let storeId: number;
 beforeAll(async () => {
-  ({ s, token } = await startDemoStore());
+  ({ s, token, storeId } = await startDemoStore());
 });
 afterAll(() => s.close());
 
@@ -87,5 +90,38 @@ describe('mobile_upload.php', () => {
     expect((await s.raw(orphan)).status).toBe(404);
     expect((await s.raw(named)).status).toBe(200);
     expect((await s.raw(newest)).status).toBe(200);
+  });
+
+  const DAY = 86400_000;
+  const upload = async () => ((await s.call('mobile_upload.php', { image: dataUrl(await photoWithGps(20, 20)) }, token)).data as { url: string }).url;
+
+  it('keeps a picture that a goods save names while the sweep is running', async () => {
+    const picked = await upload();
+    await upload(); // a newer one, so the picked one is not kept as the employee's newest
+    const goodsId = (await s.db.selectFrom('goods').select('id').where('store_id', '=', storeId).executeTakeFirstOrThrow()).id;
+    let sweep: Promise<number> | undefined;
+    await s.db.transaction().execute(async (trx) => {
+      expect(await isStoredPicture(trx, storeId, picked)).toBe(true);
+      sweep = sweepUploads(s.db, s.config, s.clock.now() + 31 * DAY);
+      await new Promise((r) => setTimeout(r, 300));
+      await trx.updateTable('goods').set({ image: picked }).where('id', '=', goodsId).execute();
+    });
+    await sweep;
+    expect((await s.raw(picked)).status).toBe(200);
+  });
+
+  it('removes only files inside the upload folder, whatever a stored path says', async () => {
+    const outside = join(s.config.uploadsDir, '..', 'kept-outside.jpg');
+    writeFileSync(outside, 'not ours');
+    const emp = await s.db.selectFrom('employees').select('id').where('store_id', '=', storeId).executeTakeFirstOrThrow();
+    for (const path of ['/uploads/../kept-outside.jpg', `/uploads/${storeId}/../../kept-outside.jpg`]) {
+      await s.db
+        .insertInto('uploads')
+        .values({ store_id: storeId, employee_id: emp.id, path, type: 'jpg', size: 8, created_at: '2026-01-01 00:00:00', created_at_ms: s.clock.now() - 60 * DAY })
+        .execute();
+    }
+    await upload(); // the employee's newest
+    await sweepUploads(s.db, s.config, s.clock.now());
+    expect(existsSync(outside)).toBe(true);
   });
 });
