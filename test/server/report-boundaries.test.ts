@@ -73,4 +73,16 @@ describe('report windows across local midnight and the new year', () => {
     expect(hours[0]).toBe(7);
     expect(hours.reduce((a, b) => a + b, 0)).toBe(3.5);
   });
+
+  it('ends today, the week and the month with today', async () => {
+    // an expense dated later this week, as one written before future dates were refused
+    const { id: storeId } = await s.db.selectFrom('stores').select('id').where('store_name', '=', '跨年店').executeTakeFirstOrThrow();
+    await s.db
+      .insertInto('expenses')
+      .values({ store_id: storeId, category: '房租', amount_cents: 900, expense_date: '2027-01-02', employee_id: 0, operator: '店长', created_at: '2026-12-30 09:00:00' })
+      .execute();
+    const expense = async (period: string) => (await call('data_report.php', { period })).expense;
+    expect([await expense('today'), await expense('week'), await expense('month'), await expense('all')]).toEqual([0, 0, 0, 9]);
+    expect(await s.call('mobile_expense.php', { action: 'add', category: '房租', amount: 1, expense_date: '2027-01-02', remark: '' }, t)).toMatchObject({ code: 400, msg: '支出日期不能晚于今天' });
+  });
 });

@@ -183,9 +183,15 @@ function expected(days: string[]) {
 const yuan = (c: number) => Math.round(c) / 100;
 
 describe('report figures against the fixture', () => {
-  it.each(Object.keys(DAYS) as P[])('data_report.php %s', async (period) => {
-    const e = expected(DAYS[period]);
-    const r = await call('data_report.php', { period, with_orders: 1 });
+  // The single days besides the periods: Sunday holds the return of a piece sold on Saturday, so
+  // its cost (and Saturday's) shows which window a return's cost is counted in.
+  const windows: [string, Rec, string[]][] = [
+    ...(Object.keys(DAYS) as P[]).map((period): [string, Rec, string[]] => [period, { period }, DAYS[period]]),
+    ...['2026-06-13', '2026-06-14'].map((d): [string, Rec, string[]] => [d, { period: 'custom', start: d, end: d }, [d]]),
+  ];
+  it.each(windows)('data_report.php %s', async (_, body, days) => {
+    const e = expected(days);
+    const r = await call('data_report.php', { ...body, with_orders: 1 });
     expect(r).toMatchObject({
       revenue: yuan(e.N),
       amount: yuan(e.N),

@@ -7,6 +7,7 @@ let s: TestServer;
 let storeId: number;
 let token: string;
 const no = orderNumbers('S');
+const localDay = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
 
 beforeAll(async () => {
   ({ s, storeId, token } = await startDemoStore());
@@ -101,6 +102,38 @@ describe('shift hand-over and reconciliation', () => {
     expect((await shift('current', t)).shift).toEqual(closed.next_shift);
     // the demo store's figures never mix in
     expect((await shift('current')).orders).toBe(0);
+  });
+});
+
+describe('daily reconciliation of every method', () => {
+  it('totals every payment record of the day and nets to the pay flow of that day', async () => {
+    const shop = await s.addStore({ store_name: '对账店', phone: '13700000022' });
+    const t = await s.login('13700000022');
+    const g = await addGoods(s, shop.storeId, { price_cents: 100, stock: null });
+    const m = await addMember(s, shop.storeId, { balance_cents: 500 });
+    const sale = async (price: number, extra: Record<string, unknown> = {}) => {
+      const order_no = no();
+      const r = await s.call('order_create.php', cashOrder(order_no, [line(g, 1, price)], { received: price, ...extra }), t);
+      expect(r.code, r.msg).toBe(0);
+      return order_no;
+    };
+    const cashNo = await sale(10);
+    // balance 5 + card 15, a booking of a code no wallet claims, and an on-account sale repaid in part
+    await sale(20, { pay_method: 'mixed', member_id: m, balance_pay: 5, second_pay_method: 'card', received: 15 });
+    await sale(7, { pay_method: 'shouqianba', scan_data: '987654321', remark: '记账收款（未扫码）' });
+    const p = await s.call('mobile_credit.php', { action: 'add_person', name: '老刘', phone: '', credit_limit: 0 }, t);
+    const creditNo = await sale(40, { pay_method: 'credit', credit_person_id: p.data.id });
+    const debt = (await s.call('mobile_credit.php', { action: 'order_list', period: 'all', person_id: p.data.id }, t)).data.list.find((x: any) => x.order_no === creditNo);
+    expect((await s.call('mobile_credit.php', { action: 'repay', id: debt.id, amount: 25 }, t)).code).toBe(0);
+    const back = await s.call('order_refund.php', { order_no: cashNo, items: [{ project_id: g, quantity: 1, specs: '', amount: 2, idx: 0 }] }, t);
+    expect(back.code, back.msg).toBe(0);
+
+    const day = localDay(s.clock.now());
+    const r = (await s.call('mobile_reconcile.php', { date: day }, t)).data;
+    // on-account sales move no money; the repayment does
+    expect(r).toEqual({ cash: 10, wechat: 0, alipay: 0, balance: 5, total: 62, refund: 2, net: 60, orders: 4 });
+    const flow = (await s.call('mobile_pay_flow.php', { start: day, end: day }, t)).data;
+    expect(flow.summary.total).toBe(r.net);
   });
 });
 
