@@ -121,18 +121,18 @@ describe('daily reconciliation of every method', () => {
     // balance 5 + card 15, a booking of a code no wallet claims, and an on-account sale repaid in part
     await sale(20, { pay_method: 'mixed', member_id: m, balance_pay: 5, second_pay_method: 'card', received: 15 });
     await sale(7, { pay_method: 'shouqianba', scan_data: '987654321', remark: '记账收款（未扫码）' });
-    const p = await s.call('mobile_credit.php', { action: 'add_person', name: '老刘', phone: '', credit_limit: 0 }, t);
+    const p = (await s.call('mobile_credit.php', { action: 'add_person', name: '老刘', phone: '', credit_limit: 0 }, t)) as any;
     const creditNo = await sale(40, { pay_method: 'credit', credit_person_id: p.data.id });
-    const debt = (await s.call('mobile_credit.php', { action: 'order_list', period: 'all', person_id: p.data.id }, t)).data.list.find((x: any) => x.order_no === creditNo);
+    const debt = ((await s.call('mobile_credit.php', { action: 'order_list', period: 'all', person_id: p.data.id }, t)).data as any).list.find((x: any) => x.order_no === creditNo);
     expect((await s.call('mobile_credit.php', { action: 'repay', id: debt.id, amount: 25 }, t)).code).toBe(0);
     const back = await s.call('order_refund.php', { order_no: cashNo, items: [{ project_id: g, quantity: 1, specs: '', amount: 2, idx: 0 }] }, t);
     expect(back.code, back.msg).toBe(0);
 
     const day = localDay(s.clock.now());
-    const r = (await s.call('mobile_reconcile.php', { date: day }, t)).data;
+    const r = (await s.call('mobile_reconcile.php', { date: day }, t)).data as any;
     // on-account sales move no money; the repayment does
     expect(r).toEqual({ cash: 10, wechat: 0, alipay: 0, balance: 5, total: 62, refund: 2, net: 60, orders: 4 });
-    const flow = (await s.call('mobile_pay_flow.php', { start: day, end: day }, t)).data;
+    const flow = (await s.call('mobile_pay_flow.php', { start: day, end: day }, t)).data as any;
     expect(flow.summary.total).toBe(r.net);
   });
 });
