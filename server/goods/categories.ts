@@ -8,11 +8,14 @@
 //   deleteCategory(db, storeId, id, now)       its goods become uncategorised
 //   resolveCategory(trx, storeId, raw, now)    the name a goods save stores: "" for none, an
 //       existing row's own name when it matches ignoring case, else a new row
-import { sql } from 'kysely';
+// Names are compared trimmed and lower-cased (any letters, not only ASCII). Creating and renaming
+// take the store's category turn (a lock on PostgreSQL) before comparing, and a goods save takes
+// it before its own goods row (lockForNewCategory), so the two never wait on each other.
 import type { DB } from '../db';
 import { ApiError, MSG } from '../lib/errors';
 import { bumpGoodsVersion } from './goods';
 import { isRowId } from '../lib/scope';
+import { lockNames } from '../db/locks';
 
 const RESERVED = ['未分类', '全部'];
 
@@ -24,15 +27,18 @@ export function checkCategoryName(raw: string): string {
   return name;
 }
 
+/**
+ * The store's other category whose name equals `name` when both are trimmed and lower-cased.
+ * Compared here rather than in SQL: SQLite's lower() folds only ASCII letters.
+ */
 async function sameName(db: DB, storeId: number, name: string, exceptId = 0) {
-  return db
-    .selectFrom('categories')
-    .select(['id', 'name'])
-    .where('store_id', '=', storeId)
-    .where(sql<string>`lower(trim(name))`, '=', name.toLowerCase())
-    .where('id', '!=', exceptId)
-    .executeTakeFirst();
+  const key = name.trim().toLowerCase();
+  const rows = await db.selectFrom('categories').select(['id', 'name']).where('store_id', '=', storeId).orderBy('id').execute();
+  return rows.find((r) => Number(r.id) !== exceptId && r.name.trim().toLowerCase() === key);
 }
+
+/** Category writes of one store take turns, so two saves never add one name twice. */
+const lockCategories = (trx: DB, storeId: number) => lockNames(trx, [`categories:${storeId}`]);
 
 export async function listCategories(db: DB, storeId: number) {
   const [cats, counts] = await Promise.all([
@@ -69,6 +75,7 @@ async function insertCategory(db: DB, storeId: number, name: string, now: string
 export async function createCategory(db: DB, storeId: number, raw: string, now: string) {
   const name = checkCategoryName(raw);
   return db.transaction().execute(async (trx) => {
+    await lockCategories(trx, storeId);
     if (await sameName(trx, storeId, name)) throw new ApiError(409, '分类已存在');
     return insertCategory(trx, storeId, name, now);
   });
@@ -86,6 +93,7 @@ export async function renameCategory(db: DB, storeId: number, id: number, raw: s
   if (id <= 0) throw new ApiError(400, '系统分类不可修改');
   const name = checkCategoryName(raw);
   return db.transaction().execute(async (trx) => {
+    await lockCategories(trx, storeId);
     const row = await ownCategory(trx, storeId, id);
     if (await sameName(trx, storeId, name, id)) throw new ApiError(409, '分类已存在');
     await trx.updateTable('categories').set({ name, updated_at: now }).where('id', '=', id).execute();
@@ -124,6 +132,16 @@ async function regoods(trx: DB, storeId: number, from: string, to: string, now: 
     .execute();
 }
 
+/**
+ * Takes the store's category turn when `raw` names no category yet, so a goods update can take
+ * it before it locks its goods row (resolveCategory then takes it again, which holds).
+ */
+export async function lockForNewCategory(trx: DB, storeId: number, raw: string): Promise<void> {
+  const name = raw.trim();
+  if (name === '' || RESERVED.includes(name) || Array.from(name).length > 20) return;
+  if (!(await sameName(trx, storeId, name))) await lockCategories(trx, storeId);
+}
+
 export async function resolveCategory(trx: DB, storeId: number, raw: string, now: string): Promise<string> {
   const name = raw.trim();
   if (name === '' || name === '未分类') return '';
@@ -131,5 +149,9 @@ export async function resolveCategory(trx: DB, storeId: number, raw: string, now
   if (Array.from(name).length > 20) throw new ApiError(400, '分类名称不能超过20个字');
   const row = await sameName(trx, storeId, name);
   if (row) return row.name;
+  // a new name: looked up again once this save holds the store's category turn
+  await lockCategories(trx, storeId);
+  const made = await sameName(trx, storeId, name);
+  if (made) return made.name;
   return (await insertCategory(trx, storeId, name, now)).name;
 }

@@ -20,7 +20,7 @@ import { yuanField } from '../lib/money';
 import { idField, isRowId } from '../lib/scope';
 import { kindText } from './stock-kinds';
 import { isPostgres } from '../db/ddl';
-import { resolveCategory } from './categories';
+import { lockForNewCategory, resolveCategory } from './categories';
 import { isStoredPicture } from './pictures';
 import {
   BARCODE_RE,
@@ -388,6 +388,8 @@ export async function updateGoods(ctx: AuthCtx): Promise<{ goods: GoodsItem }> {
   const i = readInput(ctx.body, false);
   return writeTx(ctx, async (c) => {
     if (!isRowId(id)) throw new ApiError(404, MSG.notFound);
+    // a rename holds the category turn while it locks goods rows: take it first when needed
+    if (i.category !== undefined) await lockForNewCategory(c.trx, c.storeId, i.category);
     const g = await c.trx
       .selectFrom('goods')
       .selectAll()

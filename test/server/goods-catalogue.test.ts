@@ -255,6 +255,54 @@ describe('categories', () => {
     expect((await cat({ action: 'delete', id: c.id })).code).toBe(0);
     expect((await row(g.id)).category).toBe('');
   });
+  it('treats names that differ only in case as one, letters beyond ASCII included', async () => {
+    const cat = async (body: Record<string, unknown>) => s.call('mobile_goods_cat.php', body, token);
+    const c = (await cat({ action: 'create', name: 'Äpfel Ｔｅａ' })).data as { id: number; name: string };
+    expect(await cat({ action: 'create', name: 'äPFEL ｔｅａ' })).toMatchObject({ code: 409, msg: '分类已存在' });
+    const other = (await cat({ action: 'create', name: 'Birnen' })).data as { id: number };
+    expect(await cat({ action: 'update', id: other.id, name: 'ÄPFEL ＴＥＡ' })).toMatchObject({ code: 409, msg: '分类已存在' });
+    const before = await count('categories');
+    expect((await create({ name: '苹果茶', category: ' äpfel ｔｅａ ' })).category).toBe('Äpfel Ｔｅａ');
+    expect(await count('categories')).toBe(before);
+    // the category itself may change the case of its own name
+    expect(await cat({ action: 'update', id: c.id, name: 'ÄPFEL Ｔｅａ' })).toMatchObject({ code: 0, data: { name: 'ÄPFEL Ｔｅａ' } });
+  });
+
+  it('renames a category while its goods are saved into new categories, neither waiting on the other for good', async () => {
+    const cat = (body: Record<string, unknown>) => s.call('mobile_goods_cat.php', body, token);
+    const c = (await cat({ action: 'create', name: '改名前' })).data as { id: number };
+    const held = await Promise.all([create({ name: '改名甲', category: '改名前' }), create({ name: '改名乙', category: '改名前' })]);
+    for (let round = 0; round < 5; round++) {
+      const replies = await Promise.all([
+        goods({ action: 'update', id: held[0]!.id, category: `新类甲${round}` }),
+        cat({ action: 'update', id: c.id, name: `改名后${round}` }),
+        goods({ action: 'update', id: held[1]!.id, category: `新类乙${round}` }),
+      ]);
+      expect(replies.map((r) => r.code)).toEqual([0, 0, 0]);
+      await Promise.all(held.map((g) => goods({ action: 'update', id: g.id, category: `改名后${round}` })));
+    }
+  });
+
+  it('makes one category of a new name that several saves bring at once', async () => {
+    const cat = (name: string) => s.call('mobile_goods_cat.php', { action: 'create', name }, token);
+    const plain = await create({ name: '并发丙' });
+    const [, , made1, updated, made2] = await Promise.all([
+      create({ name: '并发甲', category: 'Oolong 茶' }),
+      create({ name: '并发乙', category: ' oolong 茶' }),
+      cat('OOLONG 茶'),
+      goods({ action: 'update', id: plain.id, category: 'oolong 茶' }),
+      cat('Oolong 茶'),
+    ]);
+    expect(updated.code).toBe(0);
+    // a category create finds the name made by one of the others, or makes it itself, once
+    const cats = [made1!.code, made2!.code];
+    expect(cats.every((c) => c === 0 || c === 409) && cats.filter((c) => c === 0).length <= 1).toBe(true);
+    const rows = await s.db.selectFrom('categories').select('name').where('store_id', '=', storeId).execute();
+    const same = rows.filter((r) => r.name.toLowerCase() === 'oolong 茶');
+    expect(same).toHaveLength(1);
+    const list = (await s.call('mobile_goods_cat.php', { action: 'list' }, token)).data as { list: { name: string; count: number }[] };
+    expect(list.list.find((c) => c.name === same[0]!.name)!.count).toBe(3);
+  });
 });
 
 describe('sync_goods.php', () => {
