@@ -5,7 +5,8 @@
 //       locked: picks the lines, caps each line at its share of what was paid and the sum at
 //       what is left of the order, puts stock back, gives money back through the order's own
 //       method (balance to the member; a charged payment through its provider, after commit,
-//       bounded to 10 s), writes the refund record, the negative payment records, the lines'
+//       bounded to 10 s; a whole-order refund asks the provider before it books anything),
+//       writes the refund record, the negative payment records, the lines'
 //       refunded quantities and the order's status. An identical itemised request within 30 s
 //       answers the first result again.
 import { addRefundToSummaries } from '../reports/summaries';
@@ -33,6 +34,7 @@ const DONE = '已完成';
 const RETRY_WINDOW_MS = 30_000;
 const ONLINE_BOUND_MS = 10_000;
 const TIMEOUT_REASON = '通道超时';
+const CALL_FAILED_REASON = '通道异常';
 
 export interface RefundReply {
   refund_no: string;
@@ -122,9 +124,45 @@ async function refundedByMethod(trx: DB, storeId: number, orderId: number): Prom
 
 /** Thrown inside a planning transaction (rolled back) to carry out what goes back online. */
 class OnlinePlan extends Error {
-  constructor(readonly cents: number) {
+  constructor(
+    readonly orderId: number,
+    readonly cents: number,
+  ) {
     super('plan');
   }
+}
+
+/** A provider's answer to a refund; `unknown` when it gave none in time or the call broke. */
+interface OnlineOutcome {
+  ok: boolean;
+  reason: string;
+  unknown?: boolean;
+}
+
+/** A whole-order refund being asked of the provider: its number and amount. */
+interface Ask {
+  refundNo: string;
+  cents: number;
+}
+
+const MSG_ASK_OPEN = '整单退款未完成，请先重试整单退款';
+
+/**
+ * The order's next refund number, order_no + "-R" + a sequence. Numbers a provider declined stay
+ * used: the provider has seen them, so a later refund never goes out under one again.
+ */
+async function nextRefundNo(trx: DB, storeId: number, orderId: number, orderNo: string): Promise<string> {
+  const [booked, declined] = await Promise.all([
+    trx.selectFrom('refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', storeId).where('order_id', '=', orderId).executeTakeFirstOrThrow(),
+    trx
+      .selectFrom('refund_asks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('store_id', '=', storeId)
+      .where('order_id', '=', orderId)
+      .where('status', '=', 'declined')
+      .executeTakeFirstOrThrow(),
+  ]);
+  return `${orderNo}-R${Number(booked.n) + Number(declined.n) + 1}`;
 }
 
 interface BookOpts {
@@ -133,7 +171,7 @@ interface BookOpts {
   /** The refund number already used with the provider. */
   refundNo?: string;
   /** The provider was asked before booking: its outcome. */
-  asked?: { ok: boolean; reason: string };
+  asked?: OnlineOutcome;
 }
 
 export async function refundOrder(ctx: AuthCtx): Promise<RefundReply> {
@@ -142,15 +180,19 @@ export async function refundOrder(ctx: AuthCtx): Promise<RefundReply> {
   const itemised = field(ctx.body, 'items') !== undefined;
   const fp = itemised ? fingerprintOf(orderNo, field(ctx.body, 'items')) : '';
   if (!itemised) {
-    const online = await ctx.db
-      .transaction()
-      .execute((trx) => bookRefund(trx, ctx, orderNo, false, fp, { plan: true }))
-      .then(() => 0)
-      .catch((e: unknown) => {
-        if (e instanceof OnlinePlan) return e.cents;
-        throw e;
-      });
-    if (online > 0) return refundWholeAskingFirst(ctx, orderNo, online);
+    // with the order locked: what would go back online, and the ask that carries it
+    const ask = await ctx.db.transaction().execute(async (trx) => {
+      let plan: OnlinePlan;
+      try {
+        await bookRefund(trx, ctx, orderNo, false, fp, { plan: true });
+        return null;
+      } catch (e) {
+        if (!(e instanceof OnlinePlan)) throw e;
+        plan = e;
+      }
+      return plan.cents > 0 ? openAsk(trx, ctx, orderNo, plan) : null;
+    });
+    if (ask) return refundWholeAskingFirst(ctx, orderNo, ask);
   }
   const booked = await ctx.db.transaction().execute((trx) => bookRefund(trx, ctx, orderNo, itemised, fp));
   if (!booked.online) return booked.reply;
@@ -181,7 +223,7 @@ function noteRefundCheck(ctx: AuthCtx, orderNo: string, refundNo: string, cents:
   });
 }
 
-async function onlineRefund(ctx: AuthCtx, orderNo: string, refundNo: string, cents: number): Promise<{ ok: boolean; reason: string }> {
+async function onlineRefund(ctx: AuthCtx, orderNo: string, refundNo: string, cents: number): Promise<OnlineOutcome> {
   const storeId = ctx.session.store.id;
   try {
     const rt = runtimeFor(ctx.db);
@@ -197,8 +239,8 @@ async function onlineRefund(ctx: AuthCtx, orderNo: string, refundNo: string, cen
       return { ok: false, reason: '收款通道未配置' };
     }
     let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<{ ok: boolean; reason: string }>((resolve) => {
-      timer = setTimeout(() => resolve({ ok: false, reason: TIMEOUT_REASON }), ONLINE_BOUND_MS);
+    const timeout = new Promise<OnlineOutcome>((resolve) => {
+      timer = setTimeout(() => resolve({ ok: false, reason: TIMEOUT_REASON, unknown: true }), ONLINE_BOUND_MS);
     });
     try {
       return await Promise.race([call, timeout]);
@@ -206,49 +248,47 @@ async function onlineRefund(ctx: AuthCtx, orderNo: string, refundNo: string, cen
       if (timer) clearTimeout(timer);
     }
   } catch (err) {
+    // the request may have reached the provider: its outcome is not known
     ctx.log.error({ err, order_no: orderNo }, '[refund] online refund error');
-    return { ok: false, reason: '通道异常' };
+    return { ok: false, reason: CALL_FAILED_REASON, unknown: true };
   }
 }
 
 /**
- * A whole-order refund whose money goes back through a provider: the provider is asked first,
- * under a refund number kept in refund_asks, so a retry (or a second phone) asks again under the
- * same number and the provider refunds once. A decline books nothing; an outcome still unknown
- * at the bound is booked with the failure noted, to be settled by hand.
+ * The open ask of a whole-order refund, or a new one for `plan` (inside the transaction that
+ * locked the order). A retry, or a second phone, finds the open ask and asks again under its
+ * number, so the provider refunds once.
  */
-async function refundWholeAskingFirst(ctx: AuthCtx, orderNo: string, cents: number): Promise<RefundReply> {
+async function openAsk(trx: DB, ctx: AuthCtx, orderNo: string, plan: OnlinePlan): Promise<Ask> {
   const storeId = ctx.session.store.id;
-  const refundNo = await ctx.db.transaction().execute(async (trx) => {
-    const order = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where('store_id', '=', storeId)
-      .where('order_no', '=', orderNo)
-      .$if(isPostgres(trx), (q) => q.forUpdate())
-      .executeTakeFirstOrThrow();
-    const open = await trx
-      .selectFrom('refund_asks')
-      .select('refund_no')
-      .where('store_id', '=', storeId)
-      .where('order_id', '=', order.id)
-      .where('status', '=', 'asking')
-      .executeTakeFirst();
-    if (open) return open.refund_no;
-    const [booked, asks] = await Promise.all([
-      trx.selectFrom('refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', storeId).where('order_id', '=', order.id).executeTakeFirstOrThrow(),
-      trx.selectFrom('refund_asks').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', storeId).where('order_id', '=', order.id).where('status', '=', 'declined').executeTakeFirstOrThrow(),
-    ]);
-    const no = `${orderNo}-R${Number(booked.n) + Number(asks.n) + 1}`;
-    await trx
-      .insertInto('refund_asks')
-      .values({ store_id: storeId, order_id: order.id, refund_no: no, amount_cents: cents, status: 'asking', created_at: ctx.now })
-      .execute();
-    return no;
-  });
+  const open = await trx
+    .selectFrom('refund_asks')
+    .select(['refund_no', 'amount_cents'])
+    .where('store_id', '=', storeId)
+    .where('order_id', '=', plan.orderId)
+    .where('status', '=', 'asking')
+    .executeTakeFirst();
+  if (open) return { refundNo: open.refund_no, cents: Number(open.amount_cents) };
+  const refundNo = await nextRefundNo(trx, storeId, plan.orderId, orderNo);
+  await trx
+    .insertInto('refund_asks')
+    .values({ store_id: storeId, order_id: plan.orderId, refund_no: refundNo, amount_cents: plan.cents, status: 'asking', created_at: ctx.now })
+    .execute();
+  return { refundNo, cents: plan.cents };
+}
+
+/**
+ * A whole-order refund whose money goes back through a provider: the provider is asked before
+ * anything is booked. A decline books nothing and frees the number; a call that broke books
+ * nothing and keeps the ask open, so the retry asks under the same number; an answer still
+ * missing at the bound is booked with the failure noted, to be settled by hand. While the ask is
+ * open the order takes no itemised return, which would change what the ask is for.
+ */
+async function refundWholeAskingFirst(ctx: AuthCtx, orderNo: string, ask: Ask): Promise<RefundReply> {
+  const storeId = ctx.session.store.id;
+  const { refundNo, cents } = ask;
   const res = await onlineRefund(ctx, orderNo, refundNo, cents);
-  const unknown = !res.ok && res.reason === TIMEOUT_REASON;
-  if (!res.ok && !unknown) {
+  if (!res.ok && !res.unknown) {
     await ctx.db
       .updateTable('refund_asks')
       .set({ status: 'declined', reason: res.reason })
@@ -258,12 +298,16 @@ async function refundWholeAskingFirst(ctx: AuthCtx, orderNo: string, cents: numb
       .execute();
     throw new ApiError(409, '原路退款失败：' + res.reason);
   }
+  if (!res.ok && res.reason !== TIMEOUT_REASON) {
+    ctx.log.error({ order_no: orderNo, refund_no: refundNo }, '[refund] provider call broke; nothing booked, a retry asks under the same number');
+    throw new ApiError(409, '原路退款失败：' + res.reason + '，请稍后重试');
+  }
   const booked = await ctx.db.transaction().execute(async (trx) => {
     const b = await bookRefund(trx, ctx, orderNo, false, '', { refundNo, asked: res });
     await trx.updateTable('refund_asks').set({ status: 'booked', reason: res.reason }).where('store_id', '=', storeId).where('refund_no', '=', refundNo).execute();
     return b;
   });
-  if (unknown) {
+  if (!res.ok) {
     ctx.log.error({ order_no: orderNo, refund_no: refundNo }, '[refund] provider gave no answer in time; the refund is booked, check it with the provider by hand');
     await noteRefundCheck(ctx, orderNo, refundNo, cents, res.reason);
     return { ...booked.reply, online_refund_failed: true, online_refund_error: res.reason };
@@ -308,6 +352,16 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
     }
   }
 
+  if (itemised) {
+    const asking = await trx
+      .selectFrom('refund_asks')
+      .select('id')
+      .where('store_id', '=', storeId)
+      .where('order_id', '=', order.id)
+      .where('status', '=', 'asking')
+      .executeTakeFirst();
+    if (asking) throw new ApiError(409, MSG_ASK_OPEN);
+  }
   if (order.status === '挂账') throw new ApiError(409, '挂账订单不可退款');
   if (itemised && order.status !== DONE) throw new ApiError(409, '仅已完成的订单可退货');
   if (!itemised && order.status !== DONE && order.status !== '已支付') {
@@ -395,7 +449,7 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
     if ((pm === 'wechat' || pm === 'alipay' || pm === 'shouqianba') && charged && !order.record_only) onlineCents = sum;
   }
 
-  if (opts.plan) throw new OnlinePlan(onlineCents);
+  if (opts.plan) throw new OnlinePlan(order.id, onlineCents);
   const balanceBack = methods.get('balance') ?? 0;
   if (order.member_id > 0) {
     const member = await trx
@@ -421,13 +475,7 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
   }
 
   // Records.
-  const seqRow = await trx
-    .selectFrom('refunds')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('store_id', '=', storeId)
-    .where('order_id', '=', order.id)
-    .executeTakeFirstOrThrow();
-  const refundNo = opts.refundNo ?? `${orderNo}-R${Number(seqRow.n) + 1}`;
+  const refundNo = opts.refundNo ?? (await nextRefundNo(trx, storeId, order.id, orderNo));
 
   for (const p of picks) {
     await trx

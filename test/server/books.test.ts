@@ -182,6 +182,38 @@ describe('whole-order refund of a scanned payment', () => {
     const refunds = await s.db.selectFrom('refunds').selectAll().where('order_no', '=', o).execute();
     expect(refunds.map((x) => [x.refund_no, Number(x.amount_cents)])).toEqual([[refundCalls[0], 2500]]);
   });
+
+  it('a provider call that broke books nothing; the retry asks under the same number and refunds once', async () => {
+    const o = await paid();
+    refundAnswer = async () => {
+      throw new Error('socket hang up');
+    };
+    expect(await call('order_refund.php', { order_no: o })).toMatchObject({ code: 409, msg: '原路退款失败：通道异常，请稍后重试' });
+    expect((await ok('mobile_order_list.php', { action: 'detail', order_no: o })).status).toBe('已完成');
+    expect(await s.db.selectFrom('refunds').selectAll().where('order_no', '=', o).execute()).toEqual([]);
+    // the provider may have refunded: no itemised return may go out beside the open ask
+    expect(await call('order_refund.php', { order_no: o, items: [{ project_id: g, quantity: 1, amount: 12.5, specs: '' }] }, cashier)).toMatchObject({
+      code: 409,
+      msg: '整单退款未完成，请先重试整单退款',
+    });
+    refundAnswer = undefined;
+    expect(await ok('order_refund.php', { order_no: o })).toMatchObject({ refund_amount: 25, online_refund_failed: false, status: '已退款' });
+    expect(refundCalls).toEqual([`${o}-R1`, `${o}-R1`]);
+    const refunds = await s.db.selectFrom('refunds').select(['refund_no', 'amount_cents']).where('order_no', '=', o).execute();
+    expect(refunds.map((x) => [x.refund_no, Number(x.amount_cents)])).toEqual([[`${o}-R1`, 2500]]);
+  });
+
+  it('after a decline the order takes an itemised return under a number the provider has not seen', async () => {
+    const o = await paid();
+    refundAnswer = async () => ({ ok: false, reason: '商户余额不足' });
+    expect(await call('order_refund.php', { order_no: o })).toMatchObject({ code: 409 });
+    refundAnswer = undefined;
+    const r = await ok('order_refund.php', { order_no: o, items: [{ project_id: g, quantity: 1, amount: 12.5, specs: '' }] }, cashier);
+    expect(r).toMatchObject({ refund_amount: 12.5, online_refund_failed: false, status: '已完成' });
+    expect(r.refund_no).toBe(`${o}-R2`);
+    expect(await ok('order_refund.php', { order_no: o })).toMatchObject({ refund_amount: 12.5, refund_no: `${o}-R3`, status: '已退款' });
+    expect(refundCalls).toEqual([`${o}-R1`, `${o}-R2`, `${o}-R3`]);
+  });
 });
 
 describe('pay flow', () => {
