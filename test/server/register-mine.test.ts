@@ -259,6 +259,11 @@ describe('messages', () => {
     const rows = Array.from({ length: 9000 }, (_, i) => ({ store_id: storeId, cat: 'stock', title: '库存预警', content: `货品${i}`, dedupe_key: null, created_at: '2027-01-01 08:00:00', created_ms: s.clock.now() }));
     for (let i = 0; i < rows.length; i += 500) await s.db.insertInto('messages').values(rows.slice(i, i + 500)).execute();
     expect((await s.call('mobile_mine.php', { action: 'msg_unread' }, token)).data).toEqual({ total: 9000 });
+    // 50 a page, the pages apart
+    const page = async (n: number) => (await s.call('mobile_mine.php', { action: 'msg_list', page: n }, token)).data as { list: Array<{ id: number }>; total: number };
+    const [p1, p2] = [await page(1), await page(2)];
+    expect([p1.list.length, p2.list.length, p1.total]).toEqual([50, 50, 9000]);
+    expect(p1.list.some((m) => p2.list.some((x) => x.id === m.id))).toBe(false);
     expect(await s.call('mobile_mine.php', { action: 'msg_read', mark_all: 1 }, token)).toMatchObject({ code: 0, data: { changed: 9000 } });
     expect((await s.call('mobile_mine.php', { action: 'msg_unread' }, token)).data).toEqual({ total: 0 });
     expect(await s.call('mobile_mine.php', { action: 'msg_read', mark_all: 1 }, token)).toMatchObject({ code: 0, data: { changed: 0 } });
