@@ -16,6 +16,7 @@ import { ApiError, MSG } from '../lib/errors';
 import { bumpGoodsVersion } from './goods';
 import { isRowId } from '../lib/scope';
 import { lockNames } from '../db/locks';
+import { isPostgres } from '../db/ddl';
 
 const RESERVED = ['未分类', '全部'];
 
@@ -111,7 +112,10 @@ export async function deleteCategory(db: DB, storeId: number, id: number, now: s
   });
 }
 
-/** Moves every live goods of category `from` to `to`, raising the goods version once. */
+/**
+ * Moves every live goods of category `from` to `to`, raising the goods version once. The goods
+ * rows are locked before the version counter, in the order every goods write takes them.
+ */
 async function regoods(trx: DB, storeId: number, from: string, to: string, now: string): Promise<void> {
   const hit = await trx
     .selectFrom('goods')
@@ -119,9 +123,10 @@ async function regoods(trx: DB, storeId: number, from: string, to: string, now: 
     .where('store_id', '=', storeId)
     .where('category', '=', from)
     .where('is_deleted', '=', 0)
-    .limit(1)
-    .executeTakeFirst();
-  if (!hit) return;
+    .orderBy('id')
+    .$if(isPostgres(trx), (q) => q.forUpdate())
+    .execute();
+  if (!hit.length) return;
   const version = await bumpGoodsVersion(trx, storeId);
   await trx
     .updateTable('goods')

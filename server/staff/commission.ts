@@ -212,8 +212,16 @@ export async function deleteRule(ctx: AuthCtx): Promise<{ id: number }> {
     const r = await requireOwned(trx, 'commission_rules', id, storeId);
     await trx.deleteFrom('commission_ladders').where('rule_id', '=', id).where('store_id', '=', storeId).execute();
     await trx.deleteFrom('commission_rules').where('id', '=', id).where('store_id', '=', storeId).execute();
-    const named = await trx.selectFrom('goods').select('id').where('store_id', '=', storeId).where('commission_rule_id', '=', id).limit(1).executeTakeFirst();
-    if (named) {
+    // the goods rows before the version counter, in the order every goods write takes them
+    const named = await trx
+      .selectFrom('goods')
+      .select('id')
+      .where('store_id', '=', storeId)
+      .where('commission_rule_id', '=', id)
+      .orderBy('id')
+      .$if(isPostgres(trx), (q) => q.forUpdate())
+      .execute();
+    if (named.length) {
       // the goods change, so counter devices fetch them again
       const version = await bumpGoodsVersion(trx, storeId);
       await trx

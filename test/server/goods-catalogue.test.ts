@@ -280,6 +280,16 @@ describe('categories', () => {
       ]);
       expect(replies.map((r) => r.code)).toEqual([0, 0, 0]);
       await Promise.all(held.map((g) => goods({ action: 'update', id: g.id, category: `改名后${round}` })));
+      // and while its goods are edited in place
+      const again = await Promise.all([
+        goods({ action: 'update', id: held[0]!.id, price: 11 + round }),
+        cat({ action: 'update', id: c.id, name: `再改名${round}` }),
+        goods({ action: 'update', id: held[1]!.id, stock: 5 + round }),
+        s.call('mobile_stock.php', { action: 'adjust', type: 'purchase', items: held.map((g) => ({ project_id: g.id, delta: 1 })) }, token),
+      ]);
+      expect(again.map((r) => r.code)).toEqual([0, 0, 0, 0]);
+      expect((await row(held[0]!.id)).category).toBe(`再改名${round}`);
+      await cat({ action: 'update', id: c.id, name: `改名前${round}` });
     }
   });
 
@@ -319,7 +329,7 @@ describe('sync_goods.php', () => {
   });
 });
 
-describe('two phones editing one goods at once', () => {
+describe('goods writes at the same time', () => {
   const flowsOf = (id: number) =>
     s.db.selectFrom('stock_flows').select(['delta_milli', 'stock_after']).where('goods_id', '=', id).orderBy('id').execute();
   /** Every record starts from the stock the one before it left. */
@@ -348,6 +358,36 @@ describe('two phones editing one goods at once', () => {
     await Promise.all(Array.from({ length: 8 }, () => goods({ action: 'update', id: g.id, stock: 13, stock_orig: 12 })));
     expect((await row(g.id)).stock).toBe(20);
     await expectChained(g.id, 20);
+  });
+
+  it('deletes a goods while another phone edits it, one after the other', async () => {
+    for (let round = 0; round < 5; round++) {
+      const g = await create({ name: `并发删除${round}`, stock: 3 });
+      const [edit, del, stock] = await Promise.all([
+        goods({ action: 'update', id: g.id, price: 12, stock: 4, stock_orig: 3 }),
+        goods({ action: 'delete', id: g.id }),
+        s.call('mobile_stock.php', { action: 'adjust', type: 'purchase', items: [{ project_id: g.id, delta: 1 }] }, token),
+      ]);
+      expect(del.code).toBe(0);
+      // an edit that came second finds the goods gone
+      expect([0, 404]).toContain(edit.code);
+      expect([0, 404]).toContain(stock.code);
+    }
+  });
+
+  it('deletes a commission rule while its goods are edited', async () => {
+    for (let round = 0; round < 5; round++) {
+      const rule = await s.call('commission_rule.php', { action: 'save', id: 0, name: `并发规则${round}`, mode: 'percent', value: 5, status: 1 }, token);
+      const ruleId = (rule.data as { id: number }).id;
+      const named = await Promise.all([create({ name: `规则甲${round}`, commission_rule_id: ruleId }), create({ name: `规则乙${round}`, commission_rule_id: ruleId })]);
+      const replies = await Promise.all([
+        goods({ action: 'update', id: named[0]!.id, price: 15 }),
+        s.call('commission_rule.php', { action: 'delete', id: ruleId }, token),
+        goods({ action: 'update', id: named[1]!.id, stock: 2 }),
+      ]);
+      expect(replies.map((r) => r.code)).toEqual([0, 0, 0]);
+      expect((await row(named[0]!.id)).commission_rule_id).toBe(0);
+    }
   });
 
   it('applies both phones\' SKU changes and keeps the goods stock their sum', async () => {
