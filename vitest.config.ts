@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { lazyHandlerNames } from './scripts/handler-names.mjs';
 
 export default defineConfig({
   test: {
@@ -10,7 +11,7 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['test/client/setup.ts'],
         },
-        define: { __API_ORIGIN__: JSON.stringify(''), __APP_VERSION__: JSON.stringify('3.5.1155'), __SERVICE_PHONE__: JSON.stringify('400-880-6600') },
+        define: { __API_ORIGIN__: JSON.stringify(''), __APP_VERSION__: JSON.stringify('3.5.1155'), __SERVICE_PHONE__: JSON.stringify('400-880-6600'), __LAZY_HANDLERS__: JSON.stringify(lazyHandlerNames()) },
       },
       {
         test: {

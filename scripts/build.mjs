@@ -4,12 +4,18 @@
 // qr-login-<hash>.js), so the server may let phones cache them for good; the pages themselves keep
 // their names. Every text file is then also written precompressed (<file>.br, <file>.gz) for the
 // server to pick by the request's Accept-Encoding.
+//
+// The phone program is an ES module split into chunks: app-<hash>.js and the chunks it imports
+// (chunk-<hash>.js, named on the launch page as module preloads) are what the launch page needs;
+// the pages that load on first use (goods, store) come as lazy-pages-<hash>.js when first opened.
+// The build fails when the start (the entry and its static imports, gzip) passes START_BUDGET.
 import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, rmSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { lazyHandlerNames } from './handler-names.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist', 'www');
@@ -28,11 +34,17 @@ for (const f of readdirSync(join(root, 'scripts')).filter((n) => /^prebuild-.*\.
   await import(join(root, 'scripts', f));
 }
 
+/** Bytes (gzip) the launch page may load before the first screen works. */
+const START_BUDGET = 102_400;
+
 const appBuild = await build({
   entryPoints: { app: join(root, 'www', 'modules', 'main.ts') },
   entryNames: '[name]-[hash]',
+  chunkNames: 'chunk-[hash]',
+  absWorkingDir: root,
   bundle: true,
-  format: 'iife',
+  format: 'esm',
+  splitting: true,
   target: ['chrome80'],
   minify: true,
   sourcemap: true,
@@ -42,14 +54,34 @@ const appBuild = await build({
     __API_ORIGIN__: JSON.stringify(origin),
     __APP_VERSION__: JSON.stringify(version),
     __SERVICE_PHONE__: JSON.stringify(servicePhone),
+    __LAZY_HANDLERS__: JSON.stringify(lazyHandlerNames()),
   },
   logLevel: 'warning',
 });
 
-/** The name esbuild gave the one .js output of a build. */
+/** The name esbuild gave the (entry) .js output of a build. */
 function builtName(result) {
-  const js = Object.keys(result.metafile.outputs).find((f) => f.endsWith('.js'));
+  const outs = Object.entries(result.metafile.outputs).filter(([f]) => f.endsWith('.js'));
+  const js = (outs.find(([, o]) => o.entryPoint) ?? outs[0])[0];
   return js.slice(js.lastIndexOf('/') + 1);
+}
+
+const baseName = (f) => f.slice(f.lastIndexOf('/') + 1);
+
+/** The entry's output path and every chunk it imports statically (what runs before the first screen). */
+function startFiles(result) {
+  const outputs = result.metafile.outputs;
+  const entry = Object.keys(outputs).find((f) => f.endsWith('.js') && outputs[f].entryPoint?.endsWith('main.ts'));
+  const seen = new Set([entry]);
+  const todo = [entry];
+  while (todo.length) {
+    for (const imp of outputs[todo.pop()].imports) {
+      if (imp.kind !== 'import-statement' || seen.has(imp.path)) continue;
+      seen.add(imp.path);
+      todo.push(imp.path);
+    }
+  }
+  return [...seen];
 }
 
 /** Copies a static file under a content-hashed name; returns the new name. */
@@ -62,6 +94,7 @@ function copyHashed(src, dir, base, ext) {
 }
 
 const appName = builtName(appBuild);
+const startChunks = startFiles(appBuild).map(baseName).filter((n) => n !== appName);
 const pinyinName = copyHashed(join(root, 'www', 'data', 'pinyin.js'), join(out, 'data'), 'pinyin', '.js');
 
 // The launch page loads back-end scripts (the captcha) from the configured API origin.
@@ -71,7 +104,10 @@ writeFileSync(
   html
     .replaceAll('src="/api/pos/', 'src="' + origin + '/api/pos/')
     .replace('<script src="data/pinyin.js"></script>', `<script src="data/${pinyinName}"></script>`)
-    .replace('<script src="app.js"></script>', `<script src="${appName}"></script>`),
+    .replace(
+      '<script src="app.js"></script>',
+      startChunks.map((c) => `<link rel="modulepreload" href="${c}">`).join('') + `<script src="${appName}" type="module"></script>`,
+    ),
 );
 // The QR sign-in page of the other clients (desktop client, management platform): its own page and script.
 const qrBuild = await build({
@@ -115,4 +151,14 @@ function precompress(dir) {
   }
 }
 precompress(out);
+
+// What the launch page loads before the first screen works, and what loads later.
+const size = (f) => statSync(join(root, f)).size;
+const start = startFiles(appBuild);
+const gz = start.reduce((a, f) => a + size(f + '.gz'), 0);
+const br = start.reduce((a, f) => a + size(f + '.br'), 0);
+const later = Object.keys(appBuild.metafile.outputs).filter((f) => f.endsWith('.js') && !start.includes(f));
+console.log(`start script: ${gz} bytes gzip, ${br} brotli (${start.map(baseName).join(' + ')}; budget ${START_BUDGET} gzip)`);
+for (const f of later) console.log(`  on first use: ${baseName(f)} ${size(f + '.gz')} bytes gzip, ${size(f + '.br')} brotli`);
+if (gz > START_BUDGET) throw new Error(`build: the start script is ${gz} bytes gzip, over its budget of ${START_BUDGET}`);
 console.log('built', out);

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../www/modules/shell/api', () => ({ api: vi.fn(async () => null) }));
 vi.mock('../../www/modules/devices/qr-login', () => ({ handleQrLoginScan: vi.fn() }));
-vi.mock('../../www/modules/goods/library', () => ({ renderProducts: vi.fn() }));
-vi.mock('../../www/modules/goods/barcode-lookup', () => ({ goodsFormAutoLookup: vi.fn() }));
+vi.mock('../../www/modules/goods/library', async (orig) => ({ ...(await orig<object>()), renderProducts: vi.fn() }));
+vi.mock('../../www/modules/goods/barcode-lookup', async (orig) => ({ ...(await orig<object>()), goodsFormAutoLookup: vi.fn() }));
 vi.mock('../../www/modules/store/inventory', async (orig) => ({
   ...(await orig<object>()),
   renderInventory: vi.fn(),
@@ -32,6 +32,10 @@ import { handleScannedBarcode } from '../../www/modules/devices/router';
 import { openBarcodeScanner, setScanMode, setScannerContext, __scanMode } from '../../www/modules/devices/scanner';
 import { page, toastText } from './devices-fixtures';
 import { cashierAddByBarcode } from '../../www/modules/cashier/measure';
+import { allLazyParts } from '../../www/modules/shell/lazy';
+
+// the stock and goods screens that take these scans are open, so their code has loaded
+for (const part of allLazyParts()) await part.load();
 
 const COLA = { id: 11, name: '可乐', barcode: '6901234567892', sn: 'C-01' };
 const TEA = { id: 12, name: '绿茶', barcode: 'T-9', sn: '6901234567892' };

@@ -12,8 +12,8 @@ vi.mock('../../www/modules/cashier/screen', async () => (await import('./nav-moc
 vi.mock('../../www/modules/cashier/checkout', async () => (await import('./nav-mocks')).mocks.checkout());
 vi.mock('../../www/modules/devices/scanner', async () => (await import('./nav-mocks')).mocks.scanner());
 vi.mock('../../www/modules/goods/goods', async () => (await import('./nav-mocks')).mocks.goods());
-vi.mock('../../www/modules/goods/library', async () => (await import('./nav-mocks')).mocks.library());
-vi.mock('../../www/modules/goods/form', async () => (await import('./nav-mocks')).mocks.form());
+vi.mock('../../www/modules/goods/library', async (orig) => (await import('./nav-mocks')).over(await orig(), (await import('./nav-mocks')).mocks.library()));
+vi.mock('../../www/modules/goods/form', async (orig) => (await import('./nav-mocks')).over(await orig(), (await import('./nav-mocks')).mocks.form()));
 vi.mock('../../www/modules/store/inventory', async (orig) => (await import('./nav-mocks')).inventoryMock(await orig()));
 vi.mock('../../www/modules/reports/data', async (orig) => (await import('./nav-mocks')).dataMock(await orig()));
 vi.mock('../../www/modules/reports/data-nav', async (orig) => (await import('./nav-mocks')).dataMock(await orig()));
@@ -112,6 +112,13 @@ export const mocks = {
   }),
 };
 
+/** The real module with the stand-in's fields (getters kept as getters) over it. */
+export function over(actual: object, mock: object): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...actual };
+  Object.defineProperties(out, Object.getOwnPropertyDescriptors(mock));
+  return out;
+}
+
 /** Partial mocks over the real modules: spies on the loaders, the rest as built. */
 export async function inventoryMock(actual: Record<string, unknown>) {
   return {
@@ -191,6 +198,9 @@ await import('../../www/modules/devices/register');
 await import('../../www/modules/cashier/register');
 await import('../../www/modules/store/register');
 await import('../../www/modules/reports/register');
+// the pages that load on first use are loaded here, so the steps below run as a user's tap would
+// once the page's code is in
+for (const part of (await import('../../www/modules/shell/lazy')).allLazyParts()) await part.load();
 
 // the member and order lists are not built yet: stand-ins registered as those pages will be
 registerStorePage('members', { open: () => m.loadMembers(), show: () => m.loadMembers() });

@@ -1,12 +1,18 @@
 // Sign-out closes every dialog of the page: none of the signed-out user's dialogs stays over the
 // sign-in page. Built from the real markup, so a dialog added later without a sign-out reset fails here.
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../www/modules/registry';
+import { allLazyParts } from '../../www/modules/shell/lazy';
 import { logout } from '../../www/modules/shell/session';
 import { setSession } from '../../www/modules/shell/state';
 
 const BODY = /<body>([\s\S]*)<\/body>/.exec(readFileSync('www/index.html', 'utf8'))![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
+
+// a page's dialog is shown only once its code has loaded
+beforeAll(async () => {
+  for (const part of allLazyParts()) expect(await part.load()).toBeDefined();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

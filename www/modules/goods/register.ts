@@ -1,18 +1,11 @@
 // What the goods pages plug into the shell: the goods library and the goods form in the store
-// container. Their scan contexts need the scanner, so the store registers them (store/register.ts).
+// container. Their code loads on first use (goods/lazy-part.ts). Their scan contexts need the
+// scanner, so the store registers them (store/register.ts).
 import { registerStorePage } from '../shell/pages';
 import { setStoreTitle, switchStoreSub } from '../shell/nav';
 import { lastStoreSub } from '../shell/state';
 import { withGoods } from './goods';
-import { exitGoodsBatch, goodsBatchMode, renderProducts, resetLibraryTop, restoreLibraryTop, setCurProdCat } from './library';
-import { goodsFormFrom, openGoodsCreate, openGoodsEdit } from './form';
-import { deleteGoods, setDetailEditor, showProductDetail } from './detail';
-import { setLibraryActions } from './library';
-import { closeSheet, installSheetClose } from './sheets';
-
-setLibraryActions({ detail: (id) => showProductDetail(id), edit: (id) => openGoodsEdit(id, 'products'), del: (id) => void deleteGoods(id) });
-setDetailEditor((id, from) => openGoodsEdit(id, from));
-if (typeof document !== 'undefined') installSheetClose(document);
+import { goodsPages } from './lazy-part';
 
 const ICON_PLUS =
   '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M12 5v14M5 12h14"/></svg>';
@@ -21,26 +14,32 @@ registerStorePage('products', {
   enterTitle: '商品库',
   title: '商品库',
   subtitle: '',
-  action: { icon: ICON_PLUS, label: '新增', run: () => openGoodsCreate() },
+  action: { icon: ICON_PLUS, label: '新增', run: () => goodsPages.run((m) => m.openGoodsCreate()) },
   hideTabBar: true,
   reset: () => {
     const f = document.getElementById('prod-search') as HTMLInputElement | null;
     if (f) f.value = '';
-    setCurProdCat('全部');
-    resetLibraryTop();
+    // a library never opened has no category or scroll place to forget
+    goodsPages.ifLoaded((m) => {
+      m.setCurProdCat('全部');
+      m.resetLibraryTop();
+    });
   },
-  open: () => withGoods(() => renderProducts()),
+  open: () => goodsPages.run((m) => withGoods(() => m.renderProducts())),
   show: () =>
-    withGoods(() => {
-      renderProducts();
-      restoreLibraryTop();
-    }),
+    goodsPages.run((m) =>
+      withGoods(() => {
+        m.renderProducts();
+        m.restoreLibraryTop();
+      }),
+    ),
   // Back first leaves the batch mode
-  back: () => {
-    if (!goodsBatchMode) return false;
-    exitGoodsBatch();
-    return true;
-  },
+  back: () =>
+    goodsPages.ifLoaded((m) => {
+      if (!m.goodsBatchMode) return false;
+      m.exitGoodsBatch();
+      return true;
+    }) ?? false,
 });
 
 registerStorePage('goods-form', {
@@ -49,11 +48,12 @@ registerStorePage('goods-form', {
   // from, else to the goods list
   back: () => {
     const sheets = document.querySelectorAll<HTMLElement>('.gf-sheet-mask');
-    if (sheets.length) {
-      closeSheet(sheets[sheets.length - 1]!.id);
+    const m = goodsPages.now();
+    if (sheets.length && m) {
+      m.closeSheet(sheets[sheets.length - 1]!.id);
       return true;
     }
-    if (goodsFormFrom === 'detail' && lastStoreSub) {
+    if (m?.goodsFormFrom === 'detail' && lastStoreSub) {
       switchStoreSub('generic-detail');
       setStoreTitle('商品详情');
     } else {

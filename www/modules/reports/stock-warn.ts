@@ -4,7 +4,7 @@ import { api } from '../shell/api';
 import { $, esc, hideStoreMain, setTextContentById, toast } from '../shell/helpers';
 import { currentTab, setStoreSubSource } from '../shell/state';
 import { switchTab } from '../shell/nav';
-import { openGoodsForm } from '../goods/form';
+import { goodsPages } from '../goods/lazy-part';
 import type { GoodsItem } from '../goods/goods';
 import { homeDateLabel } from './home';
 import { num } from './format';
@@ -92,7 +92,7 @@ export function restockGoods(id: unknown): void {
   hideStoreMain();
   const c = $('store-sub-page');
   if (c) c.style.display = 'flex';
-  void openGoodsForm('edit', row as GoodsItem, 'products');
+  void goodsPages.run((m) => m.openGoodsForm('edit', row as GoodsItem, 'products'));
 }
 
 export async function generateRestockOrder(): Promise<void> {

@@ -8,32 +8,15 @@ import { registerPage, registerStorePage } from '../shell/pages';
 import { setAllOrders } from '../shell/orders';
 import { openStoreSubFrom } from '../shell/nav';
 import { withGoods } from '../goods/goods';
-import { renderProducts } from '../goods/library';
-import { goodsFormAutoLookup } from '../goods/barcode-lookup';
+import { goodsPages } from '../goods/lazy-part';
 import { openBarcodeScanner } from '../devices/scanner';
 import { registerScanHandler } from '../devices/router';
 import { execFunc, FUNC_DEFS, loadStoreData, solidIcon } from './catalogue';
-import {
-  addStockItem,
-  checkRecorded,
-  currentPickerType,
-  pickGoods,
-  renderInventory,
-  setSelectedLossGoods,
-  switchInvTab,
-} from './inventory';
 import { registerDialogClose } from '../shell/backkey';
 import { onSignOut } from '../shell/state';
-import { closeEmployeeForm, loadEmployees, openEmployeeEdit, resetEmployees } from './employees';
-import { closeCommissionRuleForm, loadCommissionRules, resetCommissionRules } from './commission';
-import { loadExpense, openExpenseAdd, openExpenseDetail, resetExpenses, type Expense } from './expenses';
-import { openReconcilePage, openShiftPage, resetShiftPages } from './shift';
+import type { Expense } from './expenses';
+import { storePages as pages } from './lazy-part';
 import './pages';
-import { loadMembers, openMemberCreate, resetMembers } from './members';
-import { loadOrders, openGrossProfitOrderDetail } from './orders';
-import { creditOrderKeyword, loadCreditOrders } from './credit';
-import { loadMallOrders, mallOrderKeyword } from './mall';
-import { openGenericListPage, openStockWarnPage } from './records';
 
 const ICON_PLUS =
   '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M12 5v14M5 12h14"/></svg>';
@@ -66,12 +49,13 @@ registerStorePage('inventory', {
     setInput('inv-search', '');
     setInput('check-search', '');
   },
-  open: (tab) => {
-    withGoods(() => renderInventory());
-    checkRecorded.clear();
-    return switchInvTab(tab || 'query');
-  },
-  show: () => withGoods(() => renderInventory()),
+  open: (tab) =>
+    pages.run((m) => {
+      withGoods(() => m.renderInventory());
+      m.checkRecorded.clear();
+      return m.switchInvTab(tab || 'query');
+    }),
+  show: () => pages.run((m) => withGoods(() => m.renderInventory())),
 });
 
 // ---- staff and the day's money: employees, commission rules, expenses, shift, reconciliation ----
@@ -80,7 +64,7 @@ registerStorePage('employees', {
   enterTitle: '员工管理',
   title: '员工管理',
   subtitle: '员工与提成管理',
-  action: { icon: ICON_PLUS, label: '新增员工', run: () => openEmployeeEdit(0) },
+  action: { icon: ICON_PLUS, label: '新增员工', run: () => pages.run((m) => m.openEmployeeEdit(0)) },
   hideTabBar: true,
   reset: () => {
     const f = $('emp-search') as HTMLInputElement | null;
@@ -89,48 +73,51 @@ registerStorePage('employees', {
   // a subtitle left by the page shown before never stands over this one
   open: () => {
     setTextContentById('store-sub-sub', '员工与提成管理');
-    return loadEmployees();
+    return pages.run((m) => m.loadEmployees());
   },
-  reload: () => loadEmployees(),
+  reload: () => pages.ifLoaded((m) => m.loadEmployees()),
 });
 
 registerStorePage('commission-rule', {
   enterTitle: '提成规则',
   title: '提成规则',
-  open: () => loadCommissionRules(),
-  reload: () => loadCommissionRules(),
+  open: () => pages.run((m) => m.loadCommissionRules()),
+  reload: () => pages.ifLoaded((m) => m.loadCommissionRules()),
 });
 
 registerStorePage('expense', {
   enterTitle: '支出记录',
   title: '支出记录',
   subtitle: '门店日常支出',
-  action: { icon: ICON_PLUS, label: '新增支出', run: () => openExpenseAdd() },
+  action: { icon: ICON_PLUS, label: '新增支出', run: () => pages.run((m) => m.openExpenseAdd()) },
   hideTabBar: true,
   open: () => {
     setTextContentById('store-sub-sub', '门店日常支出');
     const actions = $('store-sub-actions');
     if (actions) actions.innerHTML = '';
-    return loadExpense();
+    return pages.run((m) => m.loadExpense());
   },
-  reload: () => loadExpense(),
+  reload: () => pages.ifLoaded((m) => m.loadExpense()),
 });
 
-registerPage('shift', () => openShiftPage());
-registerPage('daily-reconcile', () => openReconcilePage());
+registerPage('shift', () => pages.run((m) => m.openShiftPage()));
+registerPage('daily-reconcile', () => pages.run((m) => m.openReconcilePage()));
 // the gross-profit report's expense rows open their read-only detail
-registerPage('expense-detail', (row: Expense) => openExpenseDetail(row));
+registerPage('expense-detail', (row: Expense) => pages.run((m) => m.openExpenseDetail(row)));
 
-registerDialogClose('employee-form-modal', () => closeEmployeeForm());
-registerDialogClose('commission-rule-form-modal', () => closeCommissionRuleForm());
+registerDialogClose('employee-form-modal', () => pages.ifLoaded((m) => m.closeEmployeeForm()));
+registerDialogClose('commission-rule-form-modal', () => pages.ifLoaded((m) => m.closeCommissionRuleForm()));
 
-onSignOut(() => {
-  resetEmployees();
-  resetCommissionRules();
-  resetExpenses();
-  resetShiftPages();
-  closeModal('gp-order-detail-modal');
-});
+// pages never opened hold nothing of the signed-out user
+onSignOut(() =>
+  pages.ifLoaded((m) => {
+    m.resetEmployees();
+    m.resetCommissionRules();
+    m.resetExpenses();
+    m.resetShiftPages();
+  }),
+);
+onSignOut(() => closeModal('gp-order-detail-modal'));
 
 // ---- scans of the stock screens ----
 
@@ -140,14 +127,15 @@ function focusFirstQty(listId: string): void {
   if (input) input.focus();
 }
 
-registerScanHandler('picker', { goods: (g) => pickGoods(currentPickerType, g.id) });
+registerScanHandler('picker', { goods: (g) => pages.run((m) => m.pickGoods(m.currentPickerType, g.id)) });
 for (const list of ['in', 'out'] as const) {
   registerScanHandler(list, {
-    goods: (g) => {
-      addStockItem(list, g);
-      focusFirstQty(list + '-picked');
-      toast('已加入: ' + String(g.name ?? ''));
-    },
+    goods: (g) =>
+      pages.run((m) => {
+        m.addStockItem(list, g);
+        focusFirstQty(list + '-picked');
+        toast('已加入: ' + String(g.name ?? ''));
+      }),
   });
 }
 registerScanHandler('loss', {
@@ -155,7 +143,7 @@ registerScanHandler('loss', {
     const label = $('loss-goods-name');
     if (!label) return;
     const name = String(g.name ?? '');
-    setSelectedLossGoods(g);
+    pages.ifLoaded((m) => m.setSelectedLossGoods(g));
     label.textContent = name;
     const qty = $('loss-qty') as HTMLInputElement | null;
     if (qty) qty.focus();
@@ -165,7 +153,7 @@ registerScanHandler('loss', {
 registerScanHandler('query', {
   goods: (_g, code) => {
     setInput('inv-search', code);
-    renderInventory();
+    pages.ifLoaded((m) => m.renderInventory());
   },
 });
 
@@ -174,13 +162,13 @@ registerScanHandler('query', {
 function fillGoodsForm(code: string, message: string): void {
   if (!setInput('gf-barcode', code)) return;
   toast(message);
-  goodsFormAutoLookup(code);
+  goodsPages.run((m) => m.goodsFormAutoLookup(code));
 }
 
 registerScanHandler('prod-search', {
   goods: (_g, code) => {
     setInput('prod-search', code);
-    renderProducts();
+    goodsPages.ifLoaded((m) => m.renderProducts());
   },
 });
 registerScanHandler('goods-form', {
@@ -204,39 +192,43 @@ registerStorePage('members', {
     const f = $('member-search') as HTMLInputElement | null;
     if (f) f.value = '';
   },
-  action: { icon: ICON_PLUS, label: '新增会员', run: () => openMemberCreate() },
-  open: () => loadMembers(),
-  show: () => loadMembers(),
-  reload: () => loadMembers(),
+  action: { icon: ICON_PLUS, label: '新增会员', run: () => pages.run((m) => m.openMemberCreate()) },
+  open: () => pages.run((m) => m.loadMembers()),
+  show: () => pages.run((m) => m.loadMembers()),
+  reload: () => pages.ifLoaded((m) => m.loadMembers()),
 });
 // The store tab has no order list page of its own: the store's order list (the reprint reads it)
 // is reloaded after a return at the cashier.
-registerStorePage('orders', { reload: () => loadOrders() });
+registerStorePage('orders', { reload: () => pages.ifLoaded((m) => m.loadOrders()) });
 registerStorePage('credit-orders', {
   enterTitle: '挂账订单',
   hideTabBar: true,
   open: () => {
     const f = $('credit-order-search') as HTMLInputElement | null;
-    if (f) f.value = creditOrderKeyword;
-    return loadCreditOrders();
+    return pages.run((m) => {
+      if (f) f.value = m.creditOrderKeyword;
+      return m.loadCreditOrders();
+    });
   },
-  reload: () => loadCreditOrders(),
+  reload: () => pages.ifLoaded((m) => m.loadCreditOrders()),
 });
 registerStorePage('mall-orders', {
   enterTitle: '微商城订单',
   hideTabBar: true,
   open: () => {
     const f = $('mall-order-search') as HTMLInputElement | null;
-    if (f) f.value = mallOrderKeyword;
-    return loadMallOrders();
+    return pages.run((m) => {
+      if (f) f.value = m.mallOrderKeyword;
+      return m.loadMallOrders();
+    });
   },
-  reload: () => loadMallOrders(),
+  reload: () => pages.ifLoaded((m) => m.loadMallOrders()),
 });
 registerPage('generic-list', (kind: string, title: string, endpoint: string, body?: Record<string, unknown>) =>
-  openGenericListPage(kind, title, endpoint, body),
+  pages.run((m) => m.openGenericListPage(kind, title, endpoint, body)),
 );
-registerPage('stock-warn-list', () => openStockWarnPage());
-registerPage('order-detail', (orderNo: string) => openGrossProfitOrderDetail(orderNo));
-onSignOut(() => resetMembers());
+registerPage('stock-warn-list', () => pages.run((m) => m.openStockWarnPage()));
+registerPage('order-detail', (orderNo: string) => pages.run((m) => m.openGrossProfitOrderDetail(orderNo)));
+onSignOut(() => pages.ifLoaded((m) => m.resetMembers()));
 onSignOut(() => setAllOrders([]));
 registerStorePage('generic-list', { hideTabBar: true });
