@@ -92,6 +92,61 @@ describe('the built client', () => {
   });
 });
 
+describe('the chunks of the phone program', () => {
+  const html = () => readFileSync(join(dist, 'index.html'), 'utf8');
+  const app = () => scriptsOf('index.html').find((n) => n.startsWith('app-'))!;
+  /** The chunks a built module imports: at its start (`from"./x.js"`) and on first use (`import("./x.js")`). */
+  function importsOf(file: string): { start: string[]; later: string[] } {
+    const src = readFileSync(join(dist, file), 'utf8');
+    const names = (re: RegExp) => [...new Set([...src.matchAll(re)].map((m) => m[1]!))];
+    return { start: names(/from\s*"\.\/([^"]+\.js)"/g), later: names(/import\(\s*"\.\/([^"]+\.js)"\s*\)/g) };
+  }
+  /** The chunks the entry needs at start (its static imports, followed), and every other chunk reachable. */
+  function reachable(): { start: Set<string>; later: Set<string> } {
+    const walk = (from: string[], follow: (f: string) => string[]) => {
+      const seen = new Set(from);
+      const todo = [...from];
+      while (todo.length) {
+        for (const c of follow(todo.pop()!)) {
+          if (seen.has(c)) continue;
+          seen.add(c);
+          todo.push(c);
+        }
+      }
+      return seen;
+    };
+    const start = walk([app()], (f) => importsOf(f).start);
+    const all = walk([app()], (f) => [...importsOf(f).start, ...importsOf(f).later]);
+    return { start, later: new Set([...all].filter((f) => !start.has(f))) };
+  }
+
+  it('the launch page loads its entry as a module and preloads every chunk the entry needs at start', () => {
+    expect(html()).toMatch(new RegExp(`<script src="${app()}" type="module"></script>`));
+    const preloads = [...html().matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]!);
+    const { start, later } = reachable();
+    expect(new Set([app(), ...preloads])).toEqual(start);
+    // the goods and store pages come later
+    expect(later.size).toBeGreaterThanOrEqual(2);
+  });
+
+  it('what the launch page needs stays within 100 KB gzip', () => {
+    const gz = [...reachable().start].reduce((a, f) => a + readFileSync(join(dist, f + '.gz')).length, 0);
+    expect(gz).toBeLessThanOrEqual(102_400);
+  });
+
+  it('every chunk, loaded at start or on first use, is precompressed and cached for good', async () => {
+    const { start, later } = reachable();
+    for (const c of [...start, ...later]) {
+      expect(c).toMatch(/^(app|chunk)-[A-Za-z0-9]{8,12}\.js$/);
+      const r = await request(`/${c}`, { headers: { 'Accept-Encoding': 'br' } });
+      expect(r.status, c).toBe(200);
+      expect(r.headers['content-encoding'], c).toBe('br');
+      expect(r.headers['cache-control'], c).toBe('public, max-age=31536000, immutable');
+      expect(r.headers['content-type'], c).toContain('javascript');
+    }
+  });
+});
+
 describe('API replies', () => {
   let token: string;
   beforeAll(async () => {
