@@ -1,7 +1,8 @@
 // Benchmark: the store's books on a store with 100,000 members and 1,000,000 order lines
 // (400,000 orders over 40 months, one payment each, so about 10,000 payments a month), in a fresh
 // SQLite database filled straight through the db. Goals: the member search, the order list pages
-// and detail and a month of the pay flow each under 50 ms p95; and in Chromium, the pay flow page
+// and detail and a month of the pay flow each under 50 ms p95, the pay flow over all time flat (read
+// from its per-day and per-month sums, shown next to counting every payment record); and in Chromium, the pay flow page
 // drawing a month of 10,000 payments without a frame over 16 ms once the data has arrived.
 import { join } from 'node:path';
 import { addBench, seededRandom, percentile, timed } from './run';
@@ -135,6 +136,26 @@ addBench(async () => {
         if (e.code !== 0) throw new Error(`${endpoint} failed: ${e.code} ${e.msg}`);
       });
       console.log(`books ${endpoint} ${shown}: p50 ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms (goal p95 < 50 ms)`);
+    }
+    // The pay flow's opening view (no range) side by side with its sums counted over every payment
+    // record of the store, as it was before the per-day and per-month sums: three rounds each.
+    for (let round = 1; round <= 3; round++) {
+      const fromSums = await timed(100, 1, async () => {
+        const e = await server.call('mobile_pay_flow.php', { page: 1, size: 50 }, token);
+        if (e.code !== 0) throw new Error(`mobile_pay_flow.php failed: ${e.code} ${e.msg}`);
+      });
+      const recount = await timed(100, 1, async () => {
+        await server.db
+          .selectFrom('payments')
+          .select((eb) => ['method', eb.fn.countAll<number>().as('cnt'), eb.fn.sum<number>('amount_cents').as('amt')])
+          .where('store_id', '=', storeId)
+          .groupBy('method')
+          .execute();
+      });
+      console.log(
+        `books pay flow all time, round ${round}: the whole request p50 ${fromSums.p50.toFixed(2)} ms, p95 ${fromSums.p95.toFixed(2)} ms; ` +
+          `its sums alone counted over the ${ORDERS} payment records p50 ${recount.p50.toFixed(2)} ms, p95 ${recount.p95.toFixed(2)} ms`,
+      );
     }
 
     // The pay flow page in Chromium, answering a month of 10,000 payments at once.

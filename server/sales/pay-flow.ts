@@ -8,6 +8,7 @@ import { ApiError } from '../lib/errors';
 import { dateField } from '../lib/fields';
 import { pageArgs } from '../lib/lists';
 import { centsToYuan } from '../lib/money';
+import { paySums } from './pay-sums';
 
 const KIND_NAMES: Record<string, string> = { sale: 'payment', refund: 'refund', repay: 'repay' };
 
@@ -42,13 +43,11 @@ export async function payFlow(ctx: AuthCtx) {
       .limit(size)
       .offset((page - 1) * size)
       .execute(),
-    base
-      .select((eb) => ['payments.method as method', eb.fn.countAll<number>().as('cnt'), eb.fn.sum<number>('payments.amount_cents').as('amt')])
-      .groupBy('payments.method')
-      .execute(),
+    // the sums over the whole range, from the per-day and per-month sums (./pay-sums.ts)
+    paySums(ctx.db, storeId, start, end),
   ]);
   const methods = byMethod
-    .map((m) => ({ pay_method: m.method, cnt: Number(m.cnt), cents: Number(m.amt ?? 0) }))
+    .map((m) => ({ pay_method: m.method, cnt: m.cnt, cents: m.cents }))
     .sort((a, b) => b.cents - a.cents || (a.pay_method < b.pay_method ? -1 : 1));
   const total = methods.reduce((a, m) => a + m.cnt, 0);
   const sumCents = methods.reduce((a, m) => a + m.cents, 0);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setMallNotifier } from '../../server/mall/mall-orders';
 import type { AggregatorProvider } from '../../server/pay/provider';
 import { runtimeFor } from '../../server/pay/service';
+import { rebuildPaySums } from '../../server/sales/pay-sums';
 import { DEMO_PASSWORD, type TestServer } from './helpers';
 import { addGoods, balanceOf, cashOrder, orderNumbers, saleLine, startDemoStore } from './goods-fixtures';
 
@@ -243,6 +244,101 @@ describe('pay flow', () => {
       ]);
       expect(((await p.call('mobile_pay_flow.php', {}, t)).data as any).summary).toEqual({ total: 20 });
       expect(await p.call('mobile_pay_flow.php', { start: '2026-06-20', end: '2026-06-19' }, t)).toMatchObject({ code: 400, msg: '开始日期不能晚于结束日期' });
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe('pay flow sums', () => {
+  it('equal a recount of the payment records for ranges across months, and a rebuild of them', async () => {
+    const { s: p, storeId: sid, token: t0 } = await startDemoStore();
+    let t = t0;
+    try {
+      const okp = async (ep: string, body: Record<string, unknown>, tok = t) => {
+        const r = await p.call(ep, body, tok);
+        expect(r.code, `${ep} ${JSON.stringify(body)}: ${r.msg}`).toBe(0);
+        return r.data as any;
+      };
+      const other = await p.addStore({ store_name: '邻店', phone: '13733330009' });
+      let ot = await p.login('13733330009', DEMO_PASSWORD);
+      const g = await addGoods(p, sid, { name: '面包', price_cents: 1000, stock: 100 });
+      const og = await addGoods(p, other.storeId, { name: '面包', price_cents: 1000, stock: 100 });
+      const m = (await okp('mobile_member_list.php', { action: 'create', name: '钱七', phone: '13733330010' }, t)).id as number;
+      await okp('mobile_member_list.php', { action: 'recharge', member_id: m, amount: 100 }, t);
+      const sell = async (extra: Record<string, unknown>, tok = t, goods = g) => {
+        const body = cashOrder(no(), [saleLine(goods, 1, 10)], { received: 10, ...extra });
+        const r = await p.call('order_create.php', body, tok);
+        expect(r.code, r.msg).toBe(0);
+        return body.order_no;
+      };
+      const person = (await okp('mobile_credit.php', { action: 'add_person', name: '老赵', phone: '', credit_limit: 0 }, t)).id as number;
+      // three days a few weeks apart (15 June, 5 July, 4 August), each with several methods
+      for (let round = 0; round < 3; round++) {
+        if (round) {
+          p.clock.advance((round === 1 ? 20 : 30) * DAY);
+          // sessions end after a while: sign in again on the new day
+          t = await p.login();
+          ot = await p.login('13733330009', DEMO_PASSWORD);
+        }
+        const cashNo = await sell({});
+        await sell({ pay_method: 'mixed', member_id: m, balance_pay: 4, second_pay_method: 'cash', received: 6 });
+        await sell({ pay_method: 'wechat', scan_data: '' });
+        const onAccount = await sell({ pay_method: 'credit', credit_person_id: person });
+        await sell({}, ot, og);
+        p.clock.advance(3600_000);
+        expect((await p.call('order_refund.php', { order_no: cashNo, items: [{ project_id: g, quantity: 1, specs: '', amount: 2.5 }] }, t)).code).toBe(0);
+        const debt = ((await okp('mobile_credit.php', { action: 'order_list', period: 'all', person_id: person }, t)).list as any[]).find((x) => x.order_no === onAccount);
+        await okp('mobile_credit.php', { action: 'repay', id: debt.id, amount: 3 }, t);
+      }
+      const recount = async (start: string, end: string) => {
+        const rows = await p.db
+          .selectFrom('payments')
+          .select((eb) => ['method', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('c')])
+          .where('store_id', '=', sid)
+          .$if(!!start, (q) => q.where('created_at', '>=', `${start} 00:00:00`))
+          .$if(!!end, (q) => q.where('created_at', '<=', `${end} 23:59:59`))
+          .groupBy('method')
+          .execute();
+        if (!start && !end) expect(rows.length).toBeGreaterThan(0);
+        return rows.map((r) => ({ pay_method: r.method, cnt: Number(r.n), amt: Number(r.c) / 100 })).sort((a, b) => b.amt - a.amt || (a.pay_method < b.pay_method ? -1 : 1));
+      };
+      const ranges: [string, string][] = [
+        ['', ''],
+        ['2026-06-15', ''],
+        ['2026-06-16', ''],
+        ['', '2026-07-05'],
+        ['2026-06-10', '2026-08-03'],
+        ['2026-07-01', '2026-07-31'],
+        ['2026-06-01', '2026-08-31'],
+        ['2026-08-04', '2026-08-04'],
+        ['2026-05-01', '2026-05-31'],
+      ];
+      for (const [start, end] of ranges) {
+        const r = await okp('mobile_pay_flow.php', { start, end }, t);
+        const want = await recount(start, end);
+        expect(r.by_method, `${start}..${end}`).toEqual(want);
+        expect([r.total, Math.round(r.summary.total * 100)]).toEqual([want.reduce((a, x) => a + x.cnt, 0), Math.round(want.reduce((a, x) => a + x.amt * 100, 0))]);
+      }
+      expect((await okp('mobile_pay_flow.php', {}, t)).by_method.map((x: any) => x.pay_method).sort()).toEqual(['balance', 'cash', 'credit', 'wechat']);
+
+      // the sums the writes kept (slots added up) equal the ones rebuilt from the records
+      const summed = async () => {
+        const out: Record<string, number[]> = {};
+        for (const table of ['pay_days', 'pay_months'] as const) {
+          const rows = (await p.db.selectFrom(table).selectAll().execute()) as any[];
+          for (const r of rows) {
+            const k = [table, r.store_id, r.day ?? r.month, r.method].join('|');
+            const v = (out[k] ??= [0, 0]);
+            v[0] += Number(r.cnt);
+            v[1] += Number(r.amount_cents);
+          }
+        }
+        return out;
+      };
+      const kept = await summed();
+      await rebuildPaySums(p.db);
+      expect(await summed()).toEqual(kept);
     } finally {
       await p.close();
     }
