@@ -1,30 +1,43 @@
-// A mixed load on PostgreSQL with one and with several server processes: clients at once mixing
-// the goods list, the home figures, the order list and order creation, for a fixed time.
+// A mixed load: 50 clients at once mixing the goods list, the home's briefing (as the home asks
+// it, without_goods), the home's recent orders and order creation, for a fixed time, on a day that
+// already holds 20 orders and on one that holds 20,000: the day's figures must cost the same.
 //
-//   npx tsx bench/mixed-load.ts <postgres admin url> [workers ...]     (default workers: 1 4)
-//   settings: LOAD_CLIENTS (50), LOAD_SECS (60), LOAD_THREADS (4: client threads of the generator)
+//   npx tsx bench/mixed-load.ts                                  SQLite (one server process)
+//   npx tsx bench/mixed-load.ts <postgres admin url> [workers ...]   SQLite, then PostgreSQL with
+//                                                                each number of server processes
+//                                                                (default 1 4)
+//   `npm run bench` runs it (KELVORA_BENCH=mixed alone: bench/bench-mixed.ts), PostgreSQL when
+//   DATABASE_URL, an admin URL, is set, MIXED_WORKERS listing the process counts ("1,4").
+//   settings: LOAD_CLIENTS (50), LOAD_SECS (60), LOAD_THREADS (4: threads of the generator),
+//   MIXED_DAY (20,20000: the orders already in the day), MIXED_ROUNDS (1), MIXED_SQLITE (1; 0 skips
+//   SQLite), MIXED_KEEP (1 keeps the PostgreSQL databases to look at),
+//   MIXED_PROF (a directory: the server's processes write CPU profiles there), KELVORA_DB_POOL (PostgreSQL connections per server process, 16)
 //
-// For each number of workers: a new database, `server/main.ts` with KELVORA_WORKERS as a process
-// of its own (demo store seeded), then the load from LOAD_THREADS threads. Prints requests per
-// second, p50/p95/p99 in ms (all and per kind), errors, and the resident memory of the server's
-// processes (primary and workers) at start and end.
-import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+// Each run: a new database, `server/main.ts` as a process of its own (demo store seeded), the day
+// filled through order_create.php, each read timed alone, then the load from the generator
+// (bench/mixed-client.ts), a process of its own. Prints requests per second and p50/p95/p99 in ms
+// (all and per kind), errors, requests over 1 s and the server's memory at start and end.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { freePort } from '../test/server/free-port';
+import { loadConfig } from '../server/config';
+import { openDatabase } from '../server/db';
+import type { MixedResult, MixedSpec } from './mixed-client';
 
-const admin = process.argv[2];
-if (!admin) throw new Error('usage: tsx bench/mixed-load.ts <postgres admin url> [workers ...]');
-const workerCounts = process.argv.slice(3).map(Number).filter((n) => n > 0);
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 50);
 const SECS = Number(process.env.LOAD_SECS ?? 60);
 const THREADS = Number(process.env.LOAD_THREADS ?? 4);
+const DAYS = (process.env.MIXED_DAY ?? '20,20000').split(',').map(Number).filter((n) => n >= 0);
+const ROUNDS = Number(process.env.MIXED_ROUNDS ?? 1);
+const root = process.cwd();
 
 /** Resident memory (MB) of a process and every process below it. */
-function treeRssMb(root: number): number {
+function treeRssMb(rootPid: number): number {
   const kids = new Map<number, number[]>();
   for (const d of readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
@@ -46,129 +59,168 @@ function treeRssMb(root: number): number {
     }
     for (const k of kids.get(pid) ?? []) walk(k);
   };
-  walk(root);
+  walk(rootPid);
   return Math.round(kb / 1024);
 }
 
-const pct = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : 0);
-
-const CLIENT_THREAD = `
-const { parentPort, workerData: w } = require('node:worker_threads');
-(async () => {
-  const lat = { goods: [], home: [], orders: [], create: [] };
-  const errors = {};
-  let seq = 0;
-  const end = performance.now() + w.secs * 1000;
-  const post = async (kind, endpoint, body) => {
-    const t = performance.now();
-    try {
-      const res = await fetch(w.url + '/api/pos/' + endpoint, { method: 'POST', headers: { 'Content-Type': 'application/json', Token: w.token }, body: JSON.stringify(body) });
-      const e = await res.json();
-      if (e.code !== 0) errors[kind + ' ' + e.code + ' ' + e.msg] = (errors[kind + ' ' + e.code + ' ' + e.msg] || 0) + 1;
-    } catch (err) {
-      errors[kind + ' ' + (err.cause && err.cause.code || err.message)] = (errors[kind + ' ' + (err.cause && err.cause.code || err.message)] || 0) + 1;
-    }
-    lat[kind].push(performance.now() - t);
-  };
-  await Promise.all(Array.from({ length: w.clients }, async (_, c) => {
-    let k = c;
-    while (performance.now() < end) {
-      const r = k++ % 10;
-      if (r < 3) await post('goods', 'mobile_goods.php', { size: 200 });
-      else if (r < 5) await post('home', 'data_today.php', { without_goods: 1 });
-      else if (r < 7) await post('orders', 'mobile_order_list.php', { page: 1, size: 20 });
-      else {
-        const items = w.goods.slice((k * 3) % (w.goods.length - 3), ((k * 3) % (w.goods.length - 3)) + 3).map((g) => ({ project_id: g.id, quantity: 1, unit_price: g.price, orig_price: g.price, specs: '' }));
-        const total = items.reduce((s, i) => s + Math.round(i.unit_price * 100), 0) / 100;
-        await post('create', 'order_create.php', { order_no: 'M' + w.thread + '-' + c + '-' + (seq++) + '-' + Date.now(), items, manual_amount: 0, pay_method: 'cash', member_id: 0, remark: '', received: total, scan_data: '' });
+function startServer(env: Record<string, string>): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    // MIXED_PROF=<dir>: every server process writes a CPU profile there when it ends
+    const prof = process.env.MIXED_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.MIXED_PROF] : [];
+    if (process.env.MIXED_IMPORT) prof.push('--import', process.env.MIXED_IMPORT);
+    const p = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, HOST: '127.0.0.1', KELVORA_DEMO: '1', KELVORA_LOG: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
+    const hear = (b: Buffer) => {
+      out += b.toString();
+      if (/^Kelvora server: .*(\(PostgreSQL, \d+ worker|\.db\)|\(PostgreSQL\))/m.test(out)) {
+        clearTimeout(timer);
+        resolve(p);
       }
-    }
-  }));
-  parentPort.postMessage({ lat, errors });
-})().catch((err) => parentPort.postMessage({ error: String(err && err.stack || err) }));
-`;
-
-interface ThreadResult {
-  lat: Record<string, number[]>;
-  errors: Record<string, number>;
+    };
+    p.stdout!.on('data', hear);
+    p.stderr!.on('data', hear);
+    p.once('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
+  });
 }
 
-async function run(workers: number) {
-  const name = `kelvora_load_${workers}_${Date.now()}`;
-  const a = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: admin, max: 1 }) }) });
-  await sql`create database ${sql.id(name)}`.execute(a);
-  const u = new URL(admin);
-  u.pathname = `/${name}`;
-  const url = u.toString();
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATABASE_URL: url, PORT: String(port), HOST: '127.0.0.1', KELVORA_DEMO: '1', KELVORA_LOG: '0', KELVORA_WORKERS: String(workers) },
-    stdio: ['ignore', 'pipe', 'inherit'],
+function stop(p: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (p.exitCode !== null) return resolve();
+    p.removeAllListeners('exit');
+    p.once('exit', () => resolve());
+    p.kill('SIGTERM');
   });
-  await new Promise<void>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('server did not start')), 60_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      if (/^Kelvora server:/m.test(d.toString())) {
-        clearTimeout(t);
-        resolve();
+}
+
+/** Runs the generator in a process of its own and reads its one line of figures. */
+function generate(spec: MixedSpec, dir: string): Promise<MixedResult> {
+  const file = join(dir, `spec-${randomBytes(4).toString('hex')}.json`);
+  writeFileSync(file, JSON.stringify(spec));
+  return new Promise((resolve, reject) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', 'bench/mixed-client.ts', file], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    p.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    p.once('exit', (code) => {
+      try {
+        if (code !== 0) throw new Error(`mixed load generator ended with ${code}`);
+        resolve(JSON.parse(out.trim().split('\n').pop()!) as MixedResult);
+      } catch (err) {
+        reject(err);
       }
     });
   });
-  const base = `http://127.0.0.1:${port}`;
-  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 2 }) }) });
+}
+
+const f1 = (x: number) => x.toFixed(1);
+function line(label: string, k: MixedResult['kinds'][string] | undefined, secs: number): string {
+  if (!k) return `${label.padEnd(8)} -`;
+  return `${label.padEnd(8)} ${String(k.n).padStart(7)} req ${(k.n / secs).toFixed(0).padStart(6)} req/s  p50 ${f1(k.p50)}  p95 ${f1(k.p95)}  p99 ${f1(k.p99)}  max ${f1(k.max)} ms`;
+}
+
+export interface MixedRun {
+  db: 'SQLite' | 'PostgreSQL';
+  workers: number;
+  dayOrders: number;
+  result: MixedResult;
+}
+
+/** One run on a fresh database: `pgAdmin` unset = SQLite. */
+export async function mixedRun(dayOrders: number, pgAdmin?: string, workers = 1): Promise<MixedRun> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-mixed-'));
+  const name = `kelvora_mixed_${randomBytes(5).toString('hex')}`;
+  const admin = pgAdmin ? new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: pgAdmin, max: 1 }) }) }) : undefined;
+  let url = '';
+  if (admin) {
+    await sql`create database ${sql.id(name)}`.execute(admin);
+    const u = new URL(pgAdmin!);
+    u.pathname = `/${name}`;
+    url = u.toString();
+  }
+  const dbPath = join(dir, 'kelvora.db');
+  const port = await freePort();
+  let server: ChildProcess | undefined;
   try {
+    server = await startServer({
+      PORT: String(port),
+      KELVORA_DB: dbPath,
+      DATABASE_URL: url,
+      KELVORA_WORKERS: String(workers),
+      KELVORA_DB_POOL: process.env.KELVORA_DB_POOL ?? '16',
+      KELVORA_WWW: join(root, 'dist', 'www'),
+    });
+    const base = `http://127.0.0.1:${port}`;
     const signIn = (await (await fetch(`${base}/api/pos/mobile_login.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"phone":"13800138000","password":"kelvora123"}' })).json()) as { data: { token: string } };
     const token = signIn.data.token;
-    // counted goods without specs, their stock unmanaged so 60 s of sales never run out
-    const goods = (await db.selectFrom('goods').select(['id', 'price_cents']).where('goods_type', '=', 'normal').where('specs', '=', '').where('is_active', '=', 1).where('is_deleted', '=', 0).execute()).map((g: { id: number; price_cents: number }) => ({ id: g.id, price: Number(g.price_cents) / 100 }));
-    await db.updateTable('goods').set({ stock: null }).where('id', 'in', goods.map((g) => g.id)).execute();
-    // warm-up, then the memory at start
-    for (let i = 0; i < 20; i++) await fetch(`${base}/api/pos/mobile_goods.php`, { method: 'POST', headers: { 'Content-Type': 'application/json', Token: token }, body: '{"size":200}' });
-    const memStart = treeRssMb(child.pid!);
-    const t0 = performance.now();
-    const per = Array.from({ length: THREADS }, (_, i) => Math.floor(CLIENTS / THREADS) + (i < CLIENTS % THREADS ? 1 : 0));
-    const results = await Promise.all(
-      per.map(
-        (clients, thread) =>
-          new Promise<ThreadResult>((resolve, reject) => {
-            const w = new Worker(CLIENT_THREAD, { eval: true, workerData: { url: base, token, goods, clients, secs: SECS, thread } });
-            w.once('message', (m: ThreadResult | { error: string }) => {
-              void w.terminate();
-              if ('error' in m) reject(new Error(m.error));
-              else resolve(m);
-            });
-            w.once('error', reject);
-          }),
-      ),
-    );
-    const secs = (performance.now() - t0) / 1000;
-    const memEnd = treeRssMb(child.pid!);
-    const byKind: Record<string, number[]> = {};
-    const errors: Record<string, number> = {};
-    for (const r of results) {
-      for (const [k, v] of Object.entries(r.lat)) (byKind[k] ??= []).push(...v);
-      for (const [k, v] of Object.entries(r.errors)) errors[k] = (errors[k] ?? 0) + v;
+    // counted goods without specs, their stock unmanaged so the sales never run out
+    const d = await openDatabase({ ...loadConfig({}), dbPath, databaseUrl: url, demo: false, dbPoolSize: 2 });
+    let goods: { id: number; price: number }[];
+    try {
+      goods = (await d.db.selectFrom('goods').select(['id', 'price_cents']).where('goods_type', '=', 'normal').where('specs', '=', '').where('is_active', '=', 1).where('is_deleted', '=', 0).execute()).map((g) => ({ id: g.id, price: Number(g.price_cents) / 100 }));
+      await d.db.updateTable('goods').set({ stock: null }).where('id', 'in', goods.map((g) => g.id)).execute();
+    } finally {
+      await d.close();
     }
-    const all = Object.values(byKind).flat().sort((x, y) => x - y);
-    const line = (label: string, l: number[]) => {
-      const s = [...l].sort((x, y) => x - y);
-      return `${label.padEnd(8)} ${String(s.length).padStart(7)} req ${(s.length / secs).toFixed(0).padStart(6)} req/s  p50 ${pct(s, 50).toFixed(1)}  p95 ${pct(s, 95).toFixed(1)}  p99 ${pct(s, 99).toFixed(1)} ms`;
-    };
-    const orders = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    console.log(`\n== ${workers} server process${workers > 1 ? 'es' : ''}, ${CLIENTS} clients, ${secs.toFixed(1)} s`);
-    console.log(line('all', all));
-    for (const [k, v] of Object.entries(byKind)) console.log(line(k, v));
-    const errCount = Object.values(errors).reduce((s, n) => s + n, 0);
-    console.log(`errors   ${errCount}${errCount ? ' ' + JSON.stringify(errors) : ''}`);
-    console.log(`orders written ${Number(orders.n)}; memory (RSS of the server's processes) ${memStart} MB at start, ${memEnd} MB at end`);
+    const spec = { url: base, token, goods, threads: THREADS, prefix: `M${dayOrders}-` };
+    if (dayOrders > 0) {
+      const filled = await generate({ ...spec, clients: 16, orders: dayOrders, prefix: 'DAY-' }, dir);
+      if (Object.keys(filled.errors).length) throw new Error(`filling the day failed: ${JSON.stringify(filled.errors)}`);
+    }
+    const probe = await generate({ ...spec, clients: 1, threads: 1, probe: 200 }, dir);
+    const memStart = treeRssMb(server.pid!);
+    const result = await generate({ ...spec, clients: CLIENTS, secs: SECS }, dir);
+    const memEnd = treeRssMb(server.pid!);
+    const label = `${pgAdmin ? `PostgreSQL, ${workers} server process${workers > 1 ? 'es' : ''}` : 'SQLite'}, the day holding ${dayOrders} orders`;
+    console.log(`\n== mixed load, ${label}: ${CLIENTS} clients, ${result.secs.toFixed(1)} s`);
+    console.log(line('all', result.kinds.all, result.secs));
+    for (const k of ['goods', 'home', 'orders', 'create']) console.log(line(k, result.kinds[k], result.secs));
+    const errCount = Object.values(result.errors).reduce((s, n) => s + n, 0);
+    console.log(`errors   ${errCount}${errCount ? ' ' + JSON.stringify(result.errors) : ''}; requests over 1 s: ${result.slow}`);
+    console.log(
+      `alone (1 client, 200 each): ${['goods', 'home', 'orders'].map((k) => `${k} p50 ${f1(probe.kinds[k]?.p50 ?? 0)} p95 ${f1(probe.kinds[k]?.p95 ?? 0)} ms`).join('; ')}`,
+    );
+    console.log(`memory (RSS of the server's processes) ${memStart} MB at start, ${memEnd} MB at end`);
+    return { db: pgAdmin ? 'PostgreSQL' : 'SQLite', workers, dayOrders, result };
   } finally {
-    await db.destroy();
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await gone;
-    await sql`drop database if exists ${sql.id(name)} with (force)`.execute(a);
-    await a.destroy();
+    if (server) await stop(server);
+    if (admin && process.env.MIXED_KEEP === '1') console.log(`kept database ${name}`);
+    else if (admin) {
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+      await admin.destroy();
+    }
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-for (const n of workerCounts.length ? workerCounts : [1, 4]) await run(n);
+/** Every setting at each day size, turn about, and the ratio of the full day to the quiet one. */
+export async function mixedLoad(pgAdmin: string | undefined, workerCounts: number[]): Promise<void> {
+  const settings: Array<[string | undefined, number]> = [];
+  if (process.env.MIXED_SQLITE !== '0') settings.push([undefined, 1]);
+  if (pgAdmin) for (const w of workerCounts.length ? workerCounts : [1, 4]) settings.push([pgAdmin, w]);
+  const runs: MixedRun[] = [];
+  for (let r = 0; r < ROUNDS; r++) for (const [a, w] of settings) for (const day of DAYS) runs.push(await mixedRun(day, a, w));
+  console.log('\n== mixed load summary (req/s, p99 ms; home = data_today.php)');
+  for (const run of runs) {
+    const k = run.result.kinds;
+    const s = run.result.secs;
+    console.log(
+      `${(run.db === 'SQLite' ? 'SQLite' : `PostgreSQL ×${run.workers}`).padEnd(15)} day ${String(run.dayOrders).padStart(6)}: ${(k.all!.n / s).toFixed(0).padStart(5)} req/s p99 ${f1(k.all!.p99).padStart(6)} | home p99 ${f1(k.home?.p99 ?? 0).padStart(6)} | orders p99 ${f1(k.orders?.p99 ?? 0).padStart(6)} | goods p99 ${f1(k.goods?.p99 ?? 0).padStart(6)} | create p99 ${f1(k.create?.p99 ?? 0).padStart(6)}`,
+    );
+  }
+}
+
+if (process.argv[1] && /mixed-load\.ts$/.test(process.argv[1])) {
+  const admin = process.argv[2] && /^postgres(ql)?:/.test(process.argv[2]) ? process.argv[2] : undefined;
+  const workers = process.argv.slice(admin ? 3 : 2).map(Number).filter((n) => n > 0);
+  mixedLoad(admin, workers).then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

@@ -10,7 +10,7 @@ import type { DB } from '../db';
 import { ApiError, MSG } from '../lib/errors';
 import { like, likePattern, pageWithTotal } from '../lib/lists';
 import { takings } from '../reports/counting';
-import { orderRecords } from './order-rows';
+import { ORDER_RECORD_COLUMNS, orderRecords } from './order-rows';
 
 export interface OrderQuery {
   from: string | null;
@@ -48,7 +48,8 @@ export async function orderPage(db: DB, storeId: number, f: OrderQuery) {
       ]),
     );
   }
-  const newestFirst = (b: typeof q) => b.selectAll('orders').orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc');
+  const columns = ORDER_RECORD_COLUMNS.map((c) => `orders.${c}` as const);
+  const newestFirst = (b: typeof q) => b.select(columns).orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc');
   if (f.keyword) {
     const { rows, total } = await pageWithTotal(q, { page: f.page, size: f.size }, newestFirst);
     return { list: await orderRecords(db, storeId, rows), total };
@@ -65,7 +66,7 @@ export async function orderPage(db: DB, storeId: number, f: OrderQuery) {
 }
 
 export async function orderDetail(db: DB, storeId: number, orderNo: string) {
-  const row = await db.selectFrom('orders').selectAll().where('store_id', '=', storeId).where('order_no', '=', orderNo).executeTakeFirst();
+  const row = await db.selectFrom('orders').select(ORDER_RECORD_COLUMNS).where('store_id', '=', storeId).where('order_no', '=', orderNo).executeTakeFirst();
   if (!row) throw new ApiError(404, MSG.notFound);
   const [rec] = await orderRecords(db, storeId, [row]);
   return rec;

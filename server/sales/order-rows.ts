@@ -2,6 +2,8 @@
 //
 //   orderRecords(db, storeId, orders): Promise<OrderRecord[]>   each with its lines (one query
 //       for all lines), `item_count` and `refunded_qty` per line; yuan with at most two decimals
+//   ORDER_RECORD_COLUMNS, OrderRecordRow   the order columns a record is built from (the lists
+//       read only these: no fingerprint, scan data or totals the phone is not sent)
 import type { DB } from '../db';
 import type { Order } from '../db/schema-sales';
 import { centsToYuan, milliToQty } from '../lib/money';
@@ -44,12 +46,45 @@ function microsToYuan(micros: number): number {
   return centsToYuan(cents);
 }
 
-export async function orderRecords(db: DB, storeId: number, orders: Order[]): Promise<OrderRecord[]> {
+export const ORDER_RECORD_COLUMNS = [
+  'id',
+  'order_no',
+  'status',
+  'pay_method',
+  'second_pay_method',
+  'wallet',
+  'record_only',
+  'total_cents',
+  'pay_cents',
+  'balance_cents',
+  'created_at',
+  'member_id',
+  'member_name',
+  'remark',
+  'operator',
+] as const satisfies readonly (keyof Order)[];
+
+export type OrderRecordRow = Pick<Order, (typeof ORDER_RECORD_COLUMNS)[number]>;
+
+const LINE_COLUMNS = [
+  'store_id',
+  'order_id',
+  'project_id',
+  'project_name',
+  'qty_milli',
+  'refunded_qty_milli',
+  'amount_cents',
+  'specs',
+  'unit_price_micros',
+  'orig_price_micros',
+] as const;
+
+export async function orderRecords(db: DB, storeId: number, orders: OrderRecordRow[]): Promise<OrderRecord[]> {
   const ids = orders.map((o) => o.id);
   const lines = ids.length
     ? await db
         .selectFrom('order_lines')
-        .selectAll()
+        .select(LINE_COLUMNS)
         // by order id only, so the (order_id, line_no) index serves it: a store_id condition
         // here leads SQLite to scan every line of the store
         .where('order_id', 'in', ids)
