@@ -15,8 +15,8 @@
 //      1,000 orders/s, p95 < 50 ms).
 //
 // `npm run bench` runs it with the others (KELVORA_BENCH=load alone); `npx tsx bench/bench-load.ts`
-// runs it alone. BENCH_ORDERS sets the orders per run (default 2000); BENCH_LOAD=pg runs the
-// PostgreSQL part alone.
+// runs it alone. BENCH_ORDERS sets the orders per run (default 2000), BENCH_ROUNDS the SQLite
+// rounds (default 4, the median ratio printed too); BENCH_LOAD=pg runs the PostgreSQL part alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -34,6 +34,8 @@ import { createEmployee, createStore } from '../server/accounts/accounts';
 import { issueToken } from '../server/accounts/tokens';
 
 const N = Number(process.env.BENCH_ORDERS ?? 2000);
+/** Rounds of the SQLite comparison at each client count (BENCH_ROUNDS). */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 4));
 const root = process.cwd();
 
 /** A store, its owner's session and five goods of ample stock, written through the project's own code. */
@@ -150,10 +152,13 @@ async function ordersOnSqlite(): Promise<string> {
     await runLoad(rUrl, ref.token, ref.goods, 'WARM', 4, 200);
     for (const c of [1, 8]) {
       const rounds: Array<{ p: Load; r: Load }> = [];
-      for (let k = 0; k < 2; k++) {
-        const r = await runLoad(rUrl, ref.token, ref.goods, `R${c}-${k}`, c);
-        const p = await runLoad(pUrl, proj.token, proj.goods, `P${c}-${k}`, c);
-        rounds.push({ p, r });
+      for (let k = 0; k < ROUNDS; k++) {
+        // turn about: whichever runs second in a round meets a warmer machine
+        const first = k % 2 === 0 ? 'r' : 'p';
+        const one = (w: 'r' | 'p') => (w === 'r' ? runLoad(rUrl, ref.token, ref.goods, `R${c}-${k}`, c) : runLoad(pUrl, proj.token, proj.goods, `P${c}-${k}`, c));
+        const a = await one(first);
+        const b = await one(first === 'r' ? 'p' : 'r');
+        rounds.push(first === 'r' ? { r: a, p: b } : { p: a, r: b });
       }
       for (const [k, { p, r }] of rounds.entries()) {
         console.log(`order_create.php SQLite, ${c} client(s), round ${k + 1}: project ${shown(p)}`);
@@ -162,6 +167,10 @@ async function ordersOnSqlite(): Promise<string> {
           `order_create.php SQLite, ${c} client(s), round ${k + 1}: ratio ${f(p.perSec / r.perSec)} of the reference's orders/s (goal ≥ 0.85), p95 ${f(p.p95 / r.p95)} × its p95 (goal ≤ 1.2)`,
         );
       }
+      const mid = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor((xs.length - 1) / 2)]!;
+      console.log(
+        `order_create.php SQLite, ${c} client(s), median of ${ROUNDS} rounds: ratio ${f(mid(rounds.map(({ p, r }) => p.perSec / r.perSec)))} of the reference's orders/s, p95 ${f(mid(rounds.map(({ p, r }) => p.p95 / r.p95)))} × its p95`,
+      );
     }
     return pUrl;
   } finally {

@@ -11,6 +11,7 @@
 //   TOKEN_TTL_MS
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
+import { prepared } from '../db/prepared';
 import type { StoresTable } from '../db/schema';
 import { effectiveScope, isManagerRole, type Session } from '../lib/rights';
 import { localTime } from '../lib/time';
@@ -74,19 +75,23 @@ void everyStoreColumn;
 
 type StoreAlias = `store__${(typeof STORE_COLUMNS)[number]}`;
 
-export async function resolveToken(db: DB, token: string | undefined, nowMs: number, today?: string): Promise<Session | null> {
-  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
-  // The token, its employee (of the token's own store) and the store in one look-up, read afresh
-  // for every request, so a revoked token or a stopped employee is refused at once.
-  const row = await db
+/** The token of a hash with its employee and store (a statement compiled once). */
+const sessionByHash = prepared((db: DB, $) =>
+  db
     .selectFrom('tokens')
     .innerJoin('employees', (j) => j.onRef('employees.id', '=', 'tokens.employee_id').onRef('employees.store_id', '=', 'tokens.store_id'))
     .innerJoin('stores', 'stores.id', 'tokens.store_id')
     .selectAll('employees')
     .select(['tokens.id as token_id', 'tokens.store_id as token_store_id', 'tokens.expires_at_ms as token_expires_at_ms', 'tokens.revoked as token_revoked'])
     .select(STORE_COLUMNS.map((c) => `stores.${c} as store__${c}` as const))
-    .where('tokens.token_hash', '=', sha256Hex(token))
-    .executeTakeFirst();
+    .where('tokens.token_hash', '=', $('hash')),
+);
+
+export async function resolveToken(db: DB, token: string | undefined, nowMs: number, today?: string): Promise<Session | null> {
+  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
+  // The token, its employee (of the token's own store) and the store in one look-up, read afresh
+  // for every request, so a revoked token or a stopped employee is refused at once.
+  const row = await sessionByHash.first(db, { hash: sha256Hex(token) });
   if (!row || row.token_revoked !== 0 || Number(row.token_expires_at_ms) <= nowMs) return null;
   const r = row as typeof row & Record<StoreAlias, unknown>;
   const store = Object.fromEntries(STORE_COLUMNS.map((c) => [c, r[`store__${c}`]])) as Session['store'];

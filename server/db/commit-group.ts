@@ -38,10 +38,20 @@ export function inCommitGroup<T>(db: DB, work: (trx: DB) => Promise<T>): Promise
   });
 }
 
+/**
+ * One turn of the event loop with a poll for I/O in it. better-sqlite3 writes and syncs on this
+ * thread, so the requests that arrived meanwhile are still unread when a group's COMMIT returns;
+ * reading them before the next group lets them share its commit instead of taking one each.
+ */
+function afterPendingIo(): Promise<void> {
+  return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+}
+
 async function drain(db: DB, queue: { jobs: Job[] }): Promise<void> {
   while (queue.jobs.length) {
     const group = queue.jobs.splice(0, MAX_GROUP);
     await runGroup(db, group);
+    await afterPendingIo();
   }
 }
 

@@ -17,6 +17,7 @@
 //   unreadCount(db, storeId, employeeId) -> number
 import { sql } from 'kysely';
 import type { DB } from '../db';
+import { prepared } from '../db/prepared';
 import { ApiError, MSG } from '../lib/errors';
 import { localTime } from '../lib/time';
 import './schema';
@@ -95,15 +96,19 @@ function stockText(n: number): string {
   return Number.isInteger(n) ? String(n) : String(Math.round(n * 1000) / 1000);
 }
 
+/** The goods of a list (n ids) that already have their stock-warning mark. */
+const warnMarks = prepared<{ storeId: number; ids: number[] }, { goods_id: number }, number>((db, $, n) =>
+  db
+    .selectFrom('stock_warn_marks')
+    .select('goods_id')
+    .where('store_id', '=', $('storeId'))
+    .where('goods_id', 'in', Array.from({ length: n }, (_, i) => $('ids', i))),
+);
+
 export async function noteStockLevels(trx: DB, storeId: number, goods: StockLevel[], now: string, nowMs: number): Promise<void> {
   const managed = goods.filter((g) => g.stock !== null);
   if (!managed.length) return;
-  const marks = await trx
-    .selectFrom('stock_warn_marks')
-    .select('goods_id')
-    .where('store_id', '=', storeId)
-    .where('goods_id', 'in', managed.map((g) => g.id))
-    .execute();
+  const marks = await warnMarks.rows(trx, { storeId, ids: managed.map((g) => g.id) }, managed.length);
   const marked = new Set(marks.map((m) => Number(m.goods_id)));
   const risen: number[] = [];
   for (const g of managed) {

@@ -22,6 +22,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/ddl';
+import { prepared } from '../db/prepared';
 // The database type from db/schema, not db/index: migration 0013 runs rebuildSummaries.
 import type { DB } from '../db/schema';
 import './schema';
@@ -94,44 +95,57 @@ interface DayDelta {
   cost_milli: number;
 }
 
-async function applyDay(db: Kysely<any>, storeId: number, day: string, slot: number, d: DayDelta): Promise<void> {
-  await db
+const DAY_COLS = ['sales_cents', 'orders', 'orig_cents', 'refund_cents', 'refunds', 'cost_milli'] as const;
+
+const dayUpsert = prepared<{ storeId: number; day: string; slot: number; d: DayDelta }, never>((db, $) =>
+  (db as Kysely<any>)
     .insertInto('report_days')
-    .values({ store_id: storeId, day, slot, ...d })
+    .values({ store_id: $('storeId'), day: $('day'), slot: $('slot'), ...Object.fromEntries(DAY_COLS.map((c) => [c, $('d', c)])) })
     .onConflict((oc) =>
-      oc.columns(['store_id', 'day', 'slot']).doUpdateSet((eb: any) => ({
-        sales_cents: eb('report_days.sales_cents', '+', eb.ref('excluded.sales_cents')),
-        orders: eb('report_days.orders', '+', eb.ref('excluded.orders')),
-        orig_cents: eb('report_days.orig_cents', '+', eb.ref('excluded.orig_cents')),
-        refund_cents: eb('report_days.refund_cents', '+', eb.ref('excluded.refund_cents')),
-        refunds: eb('report_days.refunds', '+', eb.ref('excluded.refunds')),
-        cost_milli: eb('report_days.cost_milli', '+', eb.ref('excluded.cost_milli')),
+      oc.columns(['store_id', 'day', 'slot']).doUpdateSet((eb: any) => Object.fromEntries(DAY_COLS.map((c) => [c, eb(`report_days.${c}`, '+', eb.ref(`excluded.${c}`))]))),
+    ),
+);
+
+const GOODS_COLS = ['gkey', 'project_id', 'name', 'qty_milli', 'amount_cents', 'order_count'] as const;
+
+/** Shape "<table>:<n>": n goods rows of report_goods_days or report_goods_months. */
+const goodsUpsert = prepared<{ storeId: number; key: string; slot: number; rows: GoodsDelta[] }, never, string>((db, $, shape) => {
+  const [table, n] = shape.split(':') as ['report_goods_days' | 'report_goods_months', string];
+  const keyCol = table === 'report_goods_days' ? 'day' : 'month';
+  return (db as Kysely<any>)
+    .insertInto(table)
+    .values(
+      Array.from({ length: Number(n) }, (_, i) => ({
+        store_id: $('storeId'),
+        [keyCol]: $('key'),
+        slot: $('slot'),
+        ...Object.fromEntries(GOODS_COLS.map((c) => [c, $('rows', i, c)])),
       })),
     )
-    .execute();
-}
-
-async function applyGoods(db: Kysely<any>, table: 'report_goods_days' | 'report_goods_months', keyCol: 'day' | 'month', storeId: number, key: string, slot: number, rows: GoodsDelta[]): Promise<void> {
-  if (!rows.length) return;
-  await db
-    .insertInto(table)
-    .values(rows.map((r) => ({ store_id: storeId, [keyCol]: key, slot, ...r })))
     .onConflict((oc) =>
       oc.columns(['store_id', keyCol, 'gkey', 'slot']).doUpdateSet((eb: any) => ({
         qty_milli: eb(`${table}.qty_milli`, '+', eb.ref('excluded.qty_milli')),
         amount_cents: eb(`${table}.amount_cents`, '+', eb.ref('excluded.amount_cents')),
         order_count: eb(`${table}.order_count`, '+', eb.ref('excluded.order_count')),
       })),
-    )
-    .execute();
+    );
+});
+
+async function applyDay(db: Kysely<any>, storeId: number, day: string, slot: number, d: DayDelta): Promise<void> {
+  await dayUpsert.run(db, { storeId, day, slot, d });
+}
+
+async function applyGoods(db: Kysely<any>, table: 'report_goods_days' | 'report_goods_months', storeId: number, key: string, slot: number, rows: GoodsDelta[]): Promise<void> {
+  if (!rows.length) return;
+  await goodsUpsert.run(db, { storeId, key, slot, rows }, `${table}:${rows.length}`);
 }
 
 async function apply(db: Kysely<any>, storeId: number, at: string, day: DayDelta, goods: GoodsDelta[]): Promise<void> {
   const d = at.slice(0, 10);
   const slot = isPostgres(db) ? randomInt(SLOTS) : 0;
   await applyDay(db, storeId, d, slot, day);
-  await applyGoods(db, 'report_goods_days', 'day', storeId, d, slot, goods);
-  await applyGoods(db, 'report_goods_months', 'month', storeId, d.slice(0, 7), slot, goods);
+  await applyGoods(db, 'report_goods_days', storeId, d, slot, goods);
+  await applyGoods(db, 'report_goods_months', storeId, d.slice(0, 7), slot, goods);
 }
 
 export async function addSaleToSummaries(trx: DB, s: SummarySale): Promise<void> {

@@ -23,6 +23,9 @@ import { addSaleToSummaries } from '../reports/summaries';
 import { inCommitGroup } from '../db/commit-group';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
+import { prepared, type Slots } from '../db/prepared';
+import type { Database } from '../db/schema';
+import type { Insertable } from 'kysely';
 import { holdShiftBoundary } from '../shifts/boundary';
 import type { Goods, Member, Order } from '../db/schema-sales';
 import { chargeMixedShare, codeWallet, findCharge, finishMixedShare, MSG_SHARE_REFUNDED, type ChargeRecord } from './charges';
@@ -249,9 +252,47 @@ function replyOf(o: Order): OrderReply {
   };
 }
 
-async function findOrder(db: DB, storeId: number, orderNo: string): Promise<Order | undefined> {
-  return db.selectFrom('orders').selectAll().where('store_id', '=', storeId).where('order_no', '=', orderNo).executeTakeFirst();
+const orderByNo = prepared<{ storeId: number; orderNo: string }, Order>((db, $) =>
+  db.selectFrom('orders').selectAll().where('store_id', '=', $('storeId')).where('order_no', '=', $('orderNo')),
+);
+
+function findOrder(db: DB, storeId: number, orderNo: string): Promise<Order | undefined> {
+  return orderByNo.first(db, { storeId, orderNo });
 }
+
+type NewRow<T extends keyof Database> = Insertable<Database[T]>;
+
+/** Every column of the row given as a value of the call's `row` (or of rows[i] with `i`). */
+function columnsOf<T extends keyof Database>(cols: ReadonlyArray<keyof NewRow<T> & string>, $: Slots, ...at: Array<string | number>): NewRow<T> {
+  return Object.fromEntries(cols.map((c) => [c, $(...at, c)])) as NewRow<T>;
+}
+
+const ORDER_COLS = [
+  'store_id', 'order_no', 'fingerprint', 'status', 'pay_method', 'second_pay_method', 'wallet', 'record_only', 'goods_total_cents',
+  'orig_total_cents', 'total_cents', 'pay_cents', 'balance_cents', 'received_cents', 'change_cents', 'member_id', 'member_name',
+  'remark', 'scan_data', 'credit_person_id', 'employee_id', 'operator', 'created_at',
+] as const satisfies ReadonlyArray<keyof NewRow<'orders'>>;
+
+const insertOrder = prepared<{ row: NewRow<'orders'> }, Order>((db, $) =>
+  db.insertInto('orders').values(columnsOf<'orders'>(ORDER_COLS, $, 'row')).returningAll(),
+);
+
+const LINE_COLS = [
+  'store_id', 'order_id', 'line_no', 'project_id', 'project_name', 'goods_type', 'specs', 'qty_milli', 'unit_price_micros',
+  'orig_price_micros', 'amount_cents', 'purchase_price_cents', 'commission_rule_id',
+] as const satisfies ReadonlyArray<keyof NewRow<'order_lines'>>;
+
+const insertLines = prepared<{ rows: Array<NewRow<'order_lines'>> }, never, number>((db, $, n) =>
+  db.insertInto('order_lines').values(Array.from({ length: n }, (_, i) => columnsOf<'order_lines'>(LINE_COLS, $, 'rows', i))),
+);
+
+const PAYMENT_COLS = [
+  'store_id', 'order_id', 'order_no', 'kind', 'method', 'wallet', 'amount_cents', 'record_only', 'employee_id', 'operator', 'created_at',
+] as const satisfies ReadonlyArray<keyof NewRow<'payments'>>;
+
+const insertPayments = prepared<{ rows: Array<NewRow<'payments'>> }, never, number>((db, $, n) =>
+  db.insertInto('payments').values(Array.from({ length: n }, (_, i) => columnsOf<'payments'>(PAYMENT_COLS, $, 'rows', i))),
+);
 
 function replay(o: Order, fp: string): OrderReply {
   if (o.fingerprint !== fp) throw new ApiError(409, MSG_DUP);
@@ -402,9 +443,8 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
   let changed = taken.changed();
 
   await holdShiftBoundary(trx, storeId);
-  const header = await trx
-    .insertInto('orders')
-    .values({
+  const header = (await insertOrder.first(trx, {
+    row: {
       store_id: storeId,
       order_no: orderNo,
       fingerprint: fp,
@@ -428,14 +468,13 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
       employee_id: employeeId,
       operator,
       created_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+    },
+  }))!;
 
-  await trx
-    .insertInto('order_lines')
-    .values(
-      lines.map((l, i) => {
+  await insertLines.run(
+    trx,
+    {
+      rows: lines.map((l, i) => {
         const g = l.projectId > 0 ? byId.get(l.projectId)! : undefined;
         return {
           store_id: storeId,
@@ -453,8 +492,9 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
           commission_rule_id: g ? g.commission_rule_id : 0,
         };
       }),
-    )
-    .execute();
+    },
+    lines.length,
+  );
 
   if (member) {
     if (Number(member.balance_cents) - pay.balanceCents < 0) throw new ApiError(409, MSG_SHORT_BALANCE);
@@ -469,24 +509,27 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
     });
   }
 
-  if (pay.shares.length) await trx
-    .insertInto('payments')
-    .values(
-      pay.shares.map((s) => ({
-        store_id: storeId,
-        order_id: header.id,
-        order_no: orderNo,
-        kind: 'sale',
-        method: s.method,
-        wallet: s.wallet,
-        amount_cents: s.cents,
-        record_only: s.recordOnly,
-        employee_id: employeeId,
-        operator,
-        created_at: now,
-      })),
-    )
-    .execute();
+  if (pay.shares.length) {
+    await insertPayments.run(
+      trx,
+      {
+        rows: pay.shares.map((s) => ({
+          store_id: storeId,
+          order_id: header.id,
+          order_no: orderNo,
+          kind: 'sale',
+          method: s.method,
+          wallet: s.wallet,
+          amount_cents: s.cents,
+          record_only: s.recordOnly,
+          employee_id: employeeId,
+          operator,
+          created_at: now,
+        })),
+      },
+      pay.shares.length,
+    );
+  }
 
   if (charged) {
     // the share becomes this order's payment only while it is still paid and unclaimed: a share

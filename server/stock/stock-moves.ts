@@ -23,8 +23,9 @@
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
+import { prepared } from '../db/prepared';
 import type { Goods } from '../db/schema-sales';
-import { bumpGoodsVersion, goodsVersionBump, parseBundle, parseSkus, type SkuRow } from '../goods/goods';
+import { goodsVersionBump, parseBundle, parseSkus, type SkuRow } from '../goods/goods';
 import { ApiError } from '../lib/errors';
 import { divHalfUp, lineCents } from '../lib/money';
 import { isRowId } from '../lib/scope';
@@ -38,19 +39,22 @@ export interface StockState {
   changed: boolean;
 }
 
+/** The store's goods of a list of ids in id order; shape: how many ids, "l" when locked for update. */
+const goodsByIds = prepared<{ storeId: number; ids: number[] }, Goods, string>((db, $, shape) => {
+  const [n, lock] = shape.split(':');
+  return db
+    .selectFrom('goods')
+    .selectAll()
+    .where('store_id', '=', $('storeId'))
+    .where('id', 'in', Array.from({ length: Number(n) }, (_, i) => $('ids', i)))
+    .orderBy('id')
+    .$if(lock === 'l', (q) => q.forUpdate());
+});
+
 export async function readGoodsWithParts(trx: DB, storeId: number, ids: number[], o: { lockFirst: boolean; noLock?: boolean }): Promise<Map<number, Goods>> {
   const pg = isPostgres(trx) && !o.noLock;
   const read = (list: number[], lock: boolean) =>
-    list.length === 0
-      ? Promise.resolve([] as Goods[])
-      : trx
-          .selectFrom('goods')
-          .selectAll()
-          .where('store_id', '=', storeId)
-          .where('id', 'in', list)
-          .orderBy('id')
-          .$if(lock, (q) => q.forUpdate())
-          .execute();
+    list.length === 0 ? Promise.resolve([] as Goods[]) : goodsByIds.rows(trx, { storeId, ids: list }, `${list.length}:${lock ? 'l' : ''}`);
   // an id no row can have is simply not found, without reaching the query
   const first = [...new Set(ids)].filter(isRowId);
   let rows = await read(first, pg && o.lockFirst);
@@ -138,13 +142,45 @@ export function takeSaleStock(
   return { flows, changed: stock.changed };
 }
 
-/** CASE id WHEN … THEN CAST(… AS type) … [ELSE column] END over the moved rows. */
-function whens(rows: StockState[], value: (s: StockState) => number | string | null, type: 'bigint' | 'text') {
-  return sql.join(
-    rows.map((s) => sql`WHEN ${s.goods.id} THEN CAST(${value(s)} AS ${sql.raw(type)})`),
-    sql` `,
-  );
-}
+/**
+ * The moved goods written in one statement, shape "<n>:<mask>": n rows, mask marking (1) the rows
+ * whose SKU stock moved too. On PostgreSQL the statement also raises the store's goods version
+ * (the counter's lock, which every sale of the store waits for, is then held for that statement
+ * and the commit only); on SQLite the version is raised just before and passed in.
+ */
+const writeMoved = prepared<{ storeId: number; rows: Array<{ id: number; stock: number | null; skus: string | null }>; version?: number; now: string }, never, string>(
+  (db, $, shape) => {
+    const [n, mask] = shape.split(':') as [string, string];
+    const all = Array.from({ length: Number(n) }, (_, i) => i);
+    const withSkus = all.filter((i) => mask[i] === '1');
+    const when = (list: number[], col: 'stock' | 'skus', type: string) =>
+      sql.join(
+        list.map((i) => sql`WHEN ${$('rows', i, 'id')} THEN CAST(${$('rows', i, col)} AS ${sql.raw(type)})`),
+        sql` `,
+      );
+    const set = {
+      stock: sql<number | null>`CASE id ${when(all, 'stock', 'bigint')} END`,
+      ...(withSkus.length ? { skus: sql<string>`CASE id ${when(withSkus, 'skus', 'text')} ELSE skus END` } : {}),
+      updated_at: $('now'),
+    };
+    const ids = all.map((i) => $('rows', i, 'id'));
+    if (isPostgres(db)) {
+      return db
+        .with('v', (qc) => goodsVersionBump(qc, $('storeId')))
+        .updateTable('goods')
+        .set({ ...set, version: sql<number>`(SELECT val FROM v)` })
+        .where('store_id', '=', $('storeId'))
+        .where('id', 'in', ids);
+    }
+    return db
+      .updateTable('goods')
+      .set({ ...set, version: $('version') })
+      .where('store_id', '=', $('storeId'))
+      .where('id', 'in', ids);
+  },
+);
+
+const bumpVersion = prepared<{ storeId: number }, { val: number }>((db, $) => goodsVersionBump(db, $('storeId')));
 
 export async function saveStock(trx: DB, storeId: number, moved: StockState[], now: string, nowMs: number): Promise<void> {
   if (!moved.length) return;
@@ -155,43 +191,15 @@ export async function saveStock(trx: DB, storeId: number, moved: StockState[], n
     now,
     nowMs,
   );
-  const withSkus = moved.filter((s) => s.skus);
-  const skus = () => (withSkus.length ? { skus: sql<string>`CASE id ${whens(withSkus, (s) => JSON.stringify(s.skus), 'text')} ELSE skus END` } : {});
-  if (isPostgres(trx)) {
-    // the counter raised and the goods written in one statement: the counter's lock, which every
-    // sale of the store waits for, is then held for that statement and the commit only
-    await trx
-      .with('v', (qc) => goodsVersionBump(qc, storeId))
-      .updateTable('goods')
-      .set({ stock: sql<number | null>`CASE id ${whens(moved, (s) => s.stock, 'bigint')} END`, ...skus(), version: sql<number>`(SELECT val FROM v)`, updated_at: now })
-      .where('store_id', '=', storeId)
-      .where('id', 'in', moved.map((s) => s.goods.id))
-      .execute();
-    return;
-  }
-  const version = await bumpGoodsVersion(trx, storeId);
-  if (moved.length === 1) {
-    const s = moved[0]!;
-    await trx
-      .updateTable('goods')
-      .set({ stock: s.stock, ...(s.skus ? { skus: JSON.stringify(s.skus) } : {}), version, updated_at: now })
-      .where('id', '=', s.goods.id)
-      .where('store_id', '=', storeId)
-      .execute();
-    return;
-  }
+  const rows = moved.map((s) => ({ id: s.goods.id, stock: s.stock, skus: s.skus ? JSON.stringify(s.skus) : null }));
+  const shape = `${rows.length}:${rows.map((r) => (r.skus === null ? '0' : '1')).join('')}`;
   // every moved goods in one statement: one round trip however many lines the order has
-  await trx
-    .updateTable('goods')
-    .set({
-      stock: sql<number | null>`CASE id ${whens(moved, (s) => s.stock, 'bigint')} END`,
-      ...skus(),
-      version,
-      updated_at: now,
-    })
-    .where('store_id', '=', storeId)
-    .where('id', 'in', moved.map((s) => s.goods.id))
-    .execute();
+  if (isPostgres(trx)) {
+    await writeMoved.run(trx, { storeId, rows, now }, shape);
+    return;
+  }
+  const bumped = await bumpVersion.first(trx, { storeId });
+  await writeMoved.run(trx, { storeId, rows, version: Number(bumped!.val), now }, shape);
 }
 
 export interface StockMove {
@@ -203,32 +211,53 @@ export interface StockMove {
   priceCents: number | null;
 }
 
+const flowRows = prepared<{ rows: object[] }, never, number>((db, $, n) =>
+  db.insertInto('stock_flows').values(
+    Array.from({ length: n }, (_, i) => {
+      const c = (k: string) => $('rows', i, k);
+      return {
+        store_id: c('store_id'),
+        goods_id: c('goods_id'),
+        name: c('name'),
+        spec_text: c('spec_text'),
+        delta_milli: c('delta_milli'),
+        unit: c('unit'),
+        price_cents: c('price_cents'),
+        amount_cents: c('amount_cents'),
+        type: c('type'),
+        type_name: c('type_name'),
+        stock_after: c('stock_after'),
+        order_no: c('order_no'),
+        employee_id: c('employee_id'),
+        operator: c('operator'),
+        created_at: c('created_at'),
+      };
+    }),
+  ),
+);
+
 export async function insertStockFlows(
   trx: DB,
   flows: StockMove[],
   e: { storeId: number; type: 'sale' | 'return'; orderNo: string; employeeId: number; operator: string; now: string },
 ): Promise<void> {
   if (!flows.length) return;
-  await trx
-    .insertInto('stock_flows')
-    .values(
-      flows.map((f) => ({
-        store_id: e.storeId,
-        goods_id: f.goods.id,
-        name: f.goods.name,
-        spec_text: f.spec,
-        delta_milli: f.deltaMilli,
-        unit: f.goods.goods_type === 'weigh' ? 'kg' : f.goods.stock_unit,
-        price_cents: f.priceCents,
-        amount_cents: f.priceCents === null ? 0 : lineCents(f.priceCents, Math.abs(f.deltaMilli)),
-        type: e.type,
-        type_name: kindText(e.type, f.deltaMilli, true),
-        stock_after: f.after,
-        order_no: e.orderNo,
-        employee_id: e.employeeId,
-        operator: e.operator,
-        created_at: e.now,
-      })),
-    )
-    .execute();
+  const rows = flows.map((f) => ({
+    store_id: e.storeId,
+    goods_id: f.goods.id,
+    name: f.goods.name,
+    spec_text: f.spec,
+    delta_milli: f.deltaMilli,
+    unit: f.goods.goods_type === 'weigh' ? 'kg' : f.goods.stock_unit,
+    price_cents: f.priceCents,
+    amount_cents: f.priceCents === null ? 0 : lineCents(f.priceCents, Math.abs(f.deltaMilli)),
+    type: e.type,
+    type_name: kindText(e.type, f.deltaMilli, true),
+    stock_after: f.after,
+    order_no: e.orderNo,
+    employee_id: e.employeeId,
+    operator: e.operator,
+    created_at: e.now,
+  }));
+  await flowRows.run(trx, { rows }, rows.length);
 }

@@ -40,6 +40,26 @@ describe('group commit', () => {
     }
   });
 
+  it.runIf(!process.env.KELVORA_TEST_PG)('lets orders that arrive while a commit is written share the next one', async () => {
+    const { storeId } = await s.addStore({ store_name: '同批店', phone: '13600000197' });
+    const t = await s.login('13600000197', DEMO_PASSWORD);
+    const g = await addGoods(s, storeId, { name: '常备', stock: 1000 });
+    const next = orderNumbers('GS');
+    const start = s.db.startTransaction.bind(s.db);
+    let transactions = 0;
+    s.db.startTransaction = () => (transactions++, start());
+    try {
+      const replies = await Promise.all(Array.from({ length: 16 }, () => s.call('order_create.php', cashOrder(next(), [saleLine(g, 1, 3)], { received: 3 }), t)));
+      expect(replies.map((r) => r.code)).toEqual(replies.map(() => 0));
+    } finally {
+      delete (s.db as { startTransaction?: unknown }).startTransaction;
+    }
+    // requests read while a commit is on its way to disk share the next one instead of taking
+    // one each (16 here when they did; the test's own client opens its connections a few at a time)
+    expect(transactions).toBeLessThan(12);
+    expect(await stockOf(s, g)).toBe(984);
+  });
+
   it('keeps concurrent sales of the last stock exact: as many sold as there was, the rest refused', async () => {
     const { storeId } = await s.addStore({ store_name: '抢购店', phone: '13600000194' });
     const t = await s.login('13600000194', DEMO_PASSWORD);

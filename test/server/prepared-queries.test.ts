@@ -1,0 +1,59 @@
+// Queries compiled once: each call runs with its own values (never the values of the call that
+// compiled it), inside the caller's transaction, and a value left out is an error, not a NULL.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepared } from '../../server/db/prepared';
+import { startServer, type TestServer } from './helpers';
+
+describe('prepared queries', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s?.close());
+
+  const byIds = prepared<{ storeId: number; ids: number[] }, { id: number; name: string }, number>((db, $, n) =>
+    db
+      .selectFrom('goods')
+      .select(['id', 'name'])
+      .where('store_id', '=', $('storeId'))
+      .where('id', 'in', Array.from({ length: n }, (_, i) => $('ids', i)))
+      .where('is_deleted', '=', 0)
+      .orderBy('id'),
+  );
+  const rename = prepared<{ id: number; name: string }, never>((db, $) => db.updateTable('goods').set({ name: $('name') }).where('id', '=', $('id')));
+
+  it('runs every call with its own values, one text per shape, constants kept', async () => {
+    const store = (await s.db.selectFrom('stores').select('id').executeTakeFirstOrThrow()).id;
+    const ids: number[] = [];
+    for (const name of ['甲', '乙', '丙']) {
+      const row = await s.db
+        .insertInto('goods')
+        .values({ store_id: store, name, stock: 1, created_at: '2026-06-15 10:00:00', updated_at: '2026-06-15 10:00:00' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    const names = async (list: number[], storeId = store) => (await byIds.rows(s.db, { storeId, ids: list }, list.length)).map((r) => r.name);
+    expect(await names([ids[0]!])).toEqual(['甲']);
+    expect(await names([ids[2]!])).toEqual(['丙']);
+    expect(await names([ids[2]!, ids[0]!])).toEqual(['甲', '丙']);
+    expect(await names(ids, store + 1000)).toEqual([]);
+    expect(byIds.text(s.db, 1)).not.toEqual(byIds.text(s.db, 2));
+    // the constant compiled into the text (is_deleted = 0) still holds
+    await s.db.updateTable('goods').set({ is_deleted: 1 }).where('id', '=', ids[1]!).execute();
+    expect(await names(ids)).toEqual(['甲', '丙']);
+  });
+
+  it('runs inside the caller\'s transaction and refuses a missing value', async () => {
+    const g = await s.db.selectFrom('goods').select(['id', 'name']).where('name', '=', '甲').executeTakeFirstOrThrow();
+    await expect(
+      s.db.transaction().execute(async (trx) => {
+        await rename.run(trx, { id: g.id, name: '改名' });
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect((await s.db.selectFrom('goods').select('name').where('id', '=', g.id).executeTakeFirstOrThrow()).name).toBe('甲');
+    await expect(rename.run(s.db, { id: g.id } as { id: number; name: string })).rejects.toThrow(/no value at name/);
+    expect((await s.db.selectFrom('goods').select('name').where('id', '=', g.id).executeTakeFirstOrThrow()).name).toBe('甲');
+  });
+});
