@@ -88,6 +88,9 @@ describe('goods with specs and SKUs', () => {
   it('makes a plain stock edit relative to the figure the form was filled with', async () => {
     const g = await create({ name: '可乐罐', stock: 10 });
     expect((await sell([saleLine(g.id, 3, 10)])).code).toBe(0); // 7 left
+    // a form filled before the sale saves another field: the stock it sends back as it was stays 7
+    expect((await goods({ action: 'update', id: g.id, name: '可乐罐', price: 3, stock: 10, stock_orig: 10 })).code).toBe(0);
+    expect((await row(g.id)).stock).toBe(7);
     expect((await goods({ action: 'update', id: g.id, stock: 12, stock_orig: 10 })).code).toBe(0);
     expect((await row(g.id)).stock).toBe(9);
     expect((await goods({ action: 'update', id: g.id, stock: 0, stock_orig: 20 })).code).toBe(0);
