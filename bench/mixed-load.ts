@@ -63,6 +63,49 @@ function treeRssMb(rootPid: number): number {
   return Math.round(kb / 1024);
 }
 
+const TICK_MS = 10; // /proc times are in clock ticks of 1/100 s on Linux
+
+/** CPU time (ms, user + system) of a process and every process below it. */
+function treeCpuMs(rootPid: number): number {
+  const kids = new Map<number, number[]>();
+  const cpu = new Map<number, number>();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      kids.set(Number(f[1]), [...(kids.get(Number(f[1])) ?? []), Number(d)]);
+      cpu.set(Number(d), (Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])) * TICK_MS);
+    } catch {
+      /* gone */
+    }
+  }
+  let ms = 0;
+  const walk = (pid: number) => {
+    ms += cpu.get(pid) ?? 0;
+    for (const k of kids.get(pid) ?? []) walk(k);
+  };
+  walk(rootPid);
+  return ms;
+}
+
+/** CPU time (ms) of the PostgreSQL server processes serving database `name` on this machine. */
+function pgBackendCpuMs(name: string): number {
+  let ms = 0;
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      if (!readFileSync(`/proc/${d}/cmdline`, 'utf8').includes(` ${name} `)) continue;
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ms += (Number(f[11]) + Number(f[12])) * TICK_MS;
+    } catch {
+      /* gone */
+    }
+  }
+  return ms;
+}
+
 function startServer(env: Record<string, string>): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     // MIXED_PROF=<dir>: every server process writes a CPU profile there when it ends
@@ -127,6 +170,9 @@ export interface MixedRun {
   workers: number;
   dayOrders: number;
   result: MixedResult;
+  /** CPU ms per request of the server's processes, and of the database's (PostgreSQL). */
+  cpuPerReq: number;
+  dbCpuPerReq: number;
 }
 
 /** One run on a fresh database: `pgAdmin` unset = SQLite. */
@@ -172,7 +218,11 @@ export async function mixedRun(dayOrders: number, pgAdmin?: string, workers = 1)
     }
     const probe = await generate({ ...spec, clients: 1, threads: 1, probe: 200 }, dir);
     const memStart = treeRssMb(server.pid!);
+    const cpuStart = treeCpuMs(server.pid!);
+    const dbCpuStart = pgAdmin ? pgBackendCpuMs(name) : 0;
     const result = await generate({ ...spec, clients: CLIENTS, secs: SECS }, dir);
+    const cpuMs = treeCpuMs(server.pid!) - cpuStart;
+    const dbCpuMs = pgAdmin ? pgBackendCpuMs(name) - dbCpuStart : 0;
     const memEnd = treeRssMb(server.pid!);
     const label = `${pgAdmin ? `PostgreSQL, ${workers} server process${workers > 1 ? 'es' : ''}` : 'SQLite'}, the day holding ${dayOrders} orders`;
     console.log(`\n== mixed load, ${label}: ${CLIENTS} clients, ${result.secs.toFixed(1)} s`);
@@ -183,8 +233,12 @@ export async function mixedRun(dayOrders: number, pgAdmin?: string, workers = 1)
     console.log(
       `alone (1 client, 200 each): ${['goods', 'home', 'orders'].map((k) => `${k} p50 ${f1(probe.kinds[k]?.p50 ?? 0)} p95 ${f1(probe.kinds[k]?.p95 ?? 0)} ms`).join('; ')}`,
     );
+    const n = result.kinds.all?.n ?? 1;
+    console.log(
+      `CPU per request: server ${(cpuMs / n).toFixed(2)} ms${pgAdmin ? `, PostgreSQL ${(dbCpuMs / n).toFixed(2)} ms` : ''} (the server's processes used ${(cpuMs / 1000 / result.secs).toFixed(1)} cores)`,
+    );
     console.log(`memory (RSS of the server's processes) ${memStart} MB at start, ${memEnd} MB at end`);
-    return { db: pgAdmin ? 'PostgreSQL' : 'SQLite', workers, dayOrders, result };
+    return { db: pgAdmin ? 'PostgreSQL' : 'SQLite', workers, dayOrders, result, cpuPerReq: cpuMs / n, dbCpuPerReq: dbCpuMs / n };
   } finally {
     if (server) await stop(server);
     if (admin && process.env.MIXED_KEEP === '1') console.log(`kept database ${name}`);
@@ -208,7 +262,7 @@ export async function mixedLoad(pgAdmin: string | undefined, workerCounts: numbe
     const k = run.result.kinds;
     const s = run.result.secs;
     console.log(
-      `${(run.db === 'SQLite' ? 'SQLite' : `PostgreSQL ×${run.workers}`).padEnd(15)} day ${String(run.dayOrders).padStart(6)}: ${(k.all!.n / s).toFixed(0).padStart(5)} req/s p99 ${f1(k.all!.p99).padStart(6)} | home p99 ${f1(k.home?.p99 ?? 0).padStart(6)} | orders p99 ${f1(k.orders?.p99 ?? 0).padStart(6)} | goods p99 ${f1(k.goods?.p99 ?? 0).padStart(6)} | create p99 ${f1(k.create?.p99 ?? 0).padStart(6)}`,
+      `${(run.db === 'SQLite' ? 'SQLite' : `PostgreSQL ×${run.workers}`).padEnd(15)} day ${String(run.dayOrders).padStart(6)}: ${(k.all!.n / s).toFixed(0).padStart(5)} req/s p99 ${f1(k.all!.p99).padStart(6)} | home p99 ${f1(k.home?.p99 ?? 0).padStart(6)} | orders p99 ${f1(k.orders?.p99 ?? 0).padStart(6)} | goods p99 ${f1(k.goods?.p99 ?? 0).padStart(6)} | create p99 ${f1(k.create?.p99 ?? 0).padStart(6)} | CPU/req ${run.cpuPerReq.toFixed(2)}${run.db === 'PostgreSQL' ? ` + db ${run.dbCpuPerReq.toFixed(2)}` : ''} ms`,
     );
   }
 }

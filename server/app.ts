@@ -28,6 +28,7 @@ import { ApiError, envelope, MSG, Reply } from './lib/errors';
 import type { Body } from './lib/fields';
 import { localDate, localTime } from './lib/time';
 import { resolveToken } from './accounts/tokens';
+import { COMPRESS_MIN_BYTES, compressText, pickEncoding } from './lib/compress';
 import { registerPayRoutes } from './pay/routes';
 import { setChargedOrderWriter } from './pay/service';
 import { createOrder } from './sales/order-create';
@@ -111,8 +112,17 @@ function isApi(req: FastifyRequest): boolean {
   return req.url.startsWith(API_PREFIX);
 }
 
-function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown = null) {
-  return reply.code(200).type('application/json; charset=utf-8').send(envelope(code, msg, data));
+/**
+ * Every API reply: the envelope's JSON text, compressed in one call when it is 1 KB or more and
+ * the request accepts brotli or gzip (lib/compress.ts).
+ */
+async function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown = null) {
+  const text = JSON.stringify(envelope(code, msg, data));
+  reply.code(200).type('application/json; charset=utf-8');
+  const encoding = text.length >= COMPRESS_MIN_BYTES / 3 && Buffer.byteLength(text) >= COMPRESS_MIN_BYTES ? pickEncoding(reply.request.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(text);
+  const body = await compressText(text, encoding);
+  return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(body);
 }
 
 const PICTURE_TYPES: Array<{ ext: string; type: string; test: (b: Buffer) => boolean }> = [
@@ -154,8 +164,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (say && (opts.logStream || config.logger)) app.log.warn(say);
     else if (say) console.warn(say);
   }
-  // Replies above 1 KB go out brotli- or gzip-compressed when the client accepts it (the goods
-  // lists, the order lists); request bodies are read as sent, never inflated.
+  // Other replies above 1 KB (files without a precompressed copy) go out brotli- or
+  // gzip-compressed when the client accepts it; API replies are compressed in sendEnvelope.
+  // Request bodies are read as sent, never inflated.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
   app.decorate('kelvora', { ...database, config });
   app.addHook('onClose', async () => {

@@ -180,6 +180,24 @@ describe('API replies', () => {
     expect(JSON.parse(small.body.toString('utf8')).code).toBe(404);
   });
 
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.1', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0.2, br;q=0', 'gzip'],
+    ['deflate', undefined],
+    ['gzip;q=0, br;q=0', undefined],
+  ])('answer Accept-Encoding "%s" with %s, the same envelope once decoded', async (accept, want) => {
+    const r = await post('mobile_goods.php', { size: 200 }, accept);
+    expect(r.headers['content-encoding']).toBe(want);
+    if (want) expect(String(r.headers.vary)).toMatch(/accept-encoding/i);
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    const env = JSON.parse(decoded(r).toString('utf8'));
+    expect(env.code).toBe(0);
+    expect(env.data.list.length).toBeGreaterThan(0);
+  });
+
   it("give the home's briefing without the goods list when it asks so, with the same figures", async () => {
     const whole = (await s.call('data_today.php', {}, token)).data as Record<string, unknown>;
     const brief = (await s.call('data_today.php', { without_goods: 1 }, token)).data as Record<string, unknown>;
