@@ -10,7 +10,7 @@
 //   OPTIONS *                  CORS pre-flight
 //
 // opts.sms replaces the SMS gateway (default: the database outbox); opts.endpoints replaces the
-// endpoint table and opts.logStream the log's destination (tests). The opened database is at app.kelvora.db; closing the app closes it.
+// endpoint table, opts.logStream the log's destination and opts.uploadSweep the upload sweep's times (tests). The opened database is at app.kelvora.db; closing the app closes it.
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -32,7 +32,7 @@ import { COMPRESS_MIN_BYTES, compressText, pickEncoding } from './lib/compress';
 import { registerPayRoutes } from './pay/routes';
 import { setChargedOrderWriter } from './pay/service';
 import { createOrder } from './sales/order-create';
-import { startUploadSweep } from './goods/pictures';
+import { startUploadSweep, type SweepTimes } from './goods/pictures';
 import { demoWarning, seedDemo } from './seed/demo';
 import { outboxGateway, type SmsGateway } from './sms';
 
@@ -47,6 +47,8 @@ export interface BuildOptions {
   endpoints?: Record<string, EndpointDef>;
   /** Where the log goes (default stdout when config.logger is on); given, logging is on. */
   logStream?: { write(line: string): void };
+  /** When the upload sweep runs and who asks for its lease (tests). */
+  uploadSweep?: SweepTimes;
 }
 
 class BadBodyError extends Error {}
@@ -287,7 +289,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registerPayRoutes(app, db, config);
   // The payment service writes the order of a settled charge through the sales domain.
   setChargedOrderWriter(createOrder);
-  startUploadSweep(app, db, config);
+  startUploadSweep(app, db, config, opts.uploadSweep);
 
   app.get('/api/pos/captcha.js', async (_req, reply) =>
     reply

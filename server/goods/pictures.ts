@@ -11,10 +11,17 @@
 //   isStoredPicture(db, storeId, path): Promise<boolean>   a path stored for this store, still there
 //       (share-locked on PostgreSQL until the caller's transaction ends)
 //   uploadFile(uploadsDir, path): string | null  the file of a stored picture's path, inside the folder
-//   startUploadSweep(app, db, config)            runs the sweep every 6 hours while the server runs
-//   sweepUploads(db, config, nowMs): Promise<number>   removes pictures older than 30 days that no
-//       goods and no employee's avatar names, except each employee's newest upload; each one is
-//       checked again under its row lock, so a save naming it at that moment keeps it
+//   startUploadSweep(app, db, config, times?)    the sweep a minute after the start, then every 6
+//       hours, by one server process at a time (the holder of a lease in the database, given up
+//       when the server closes so that the next start sweeps at once; a process that is not the
+//       holder asks again every hour, so a holder that died is replaced once its lease ran out)
+//   uploadSweepTurn(db, config, holder, leaseMs, go?): Promise<number | null>   one turn: the
+//       pictures removed, or null when another holder has the lease; the lease is renewed before
+//       every batch and the sweep stops when it is lost or go() turns false
+//   sweepUploads(db, config, nowMs, keep?): Promise<number>   removes pictures older than 30 days
+//       that no goods and no employee's avatar names, except each employee's newest upload; each
+//       one is checked again under its row lock, so a save naming it at that moment keeps it;
+//       keep() is asked before each further batch
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
@@ -23,7 +30,7 @@ import sharp from 'sharp';
 import type { Config } from '../config';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
-import { processId, takeLease } from '../db/locks';
+import { processId, releaseLease, takeLease } from '../db/locks';
 import { ApiError } from '../lib/errors';
 import './schema';
 
@@ -163,10 +170,11 @@ async function retireUpload(db: DB, id: number): Promise<string | null> {
   });
 }
 
-export async function sweepUploads(db: DB, config: Config, nowMs: number): Promise<number> {
+export async function sweepUploads(db: DB, config: Config, nowMs: number, keep?: () => Promise<boolean>): Promise<number> {
   let removed = 0;
   let after = 0;
   for (;;) {
+    if (after > 0 && keep && !(await keep())) return removed;
     const old = await db
       .selectFrom('uploads')
       .select(['id', 'path', 'store_id', 'employee_id'])
@@ -196,19 +204,64 @@ export async function sweepUploads(db: DB, config: Config, nowMs: number): Promi
   }
 }
 
-export function startUploadSweep(app: FastifyInstance, db: DB, config: Config): void {
-  let running: Promise<unknown> = Promise.resolve();
-  const timer = setInterval(() => {
-    // one server process at a time sweeps (the holder of the lease)
-    running = running
-      .then(async () => {
-        if (await takeLease(db, 'upload-sweep', processId(), Date.now(), 7 * 3600 * 1000)) await sweepUploads(db, config, config.now());
-      })
-      .catch((err) => app.log.error({ err }, '[uploads] sweep failed'));
-  }, 6 * 3600 * 1000);
-  timer.unref();
+const SWEEP_LEASE = 'upload-sweep';
+
+/** When the sweep runs; tests shorten them. */
+export interface SweepTimes {
+  /** from the start to the first turn */
+  firstMs?: number;
+  /** between two turns of the holder */
+  everyMs?: number;
+  /** between two asks of a process that is not the holder (or whose turn failed) */
+  retryMs?: number;
+  /** how long a turn holds the lease: longer than everyMs, so the holder keeps it between turns */
+  leaseMs?: number;
+  /** who asks for the lease (default: this process) */
+  holder?: string;
+}
+
+const HOUR = 3600 * 1000;
+const SWEEP_TIMES: Required<Omit<SweepTimes, 'holder'>> = { firstMs: 60 * 1000, everyMs: 6 * HOUR, retryMs: HOUR, leaseMs: 7 * HOUR };
+
+export async function uploadSweepTurn(
+  db: DB,
+  config: Config,
+  holder: string,
+  leaseMs: number,
+  go: () => boolean = () => true,
+): Promise<number | null> {
+  const keep = async () => go() && (await takeLease(db, SWEEP_LEASE, holder, Date.now(), leaseMs));
+  if (!(await keep())) return null;
+  return sweepUploads(db, config, config.now(), keep);
+}
+
+export function startUploadSweep(app: FastifyInstance, db: DB, config: Config, times: SweepTimes = {}): void {
+  const t = { ...SWEEP_TIMES, holder: processId(), ...times };
+  let stopping = false;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> = Promise.resolve();
+  const next = (ms: number) => {
+    if (stopping) return;
+    timer = setTimeout(() => {
+      running = uploadSweepTurn(db, config, t.holder, t.leaseMs, () => !stopping).then(
+        (removed) => {
+          if (removed !== null) app.log.info({ removed, holder: t.holder }, '[uploads] sweep done');
+          next(removed === null ? t.retryMs : t.everyMs);
+        },
+        (err) => {
+          app.log.error({ err }, '[uploads] sweep failed');
+          next(t.retryMs);
+        },
+      );
+    }, ms);
+    timer.unref();
+  };
+  next(t.firstMs);
+  // (runs before the database closes: onClose hooks run in the reverse order of their adding)
   app.addHook('onClose', async () => {
-    clearInterval(timer);
+    stopping = true;
+    clearTimeout(timer);
     await running;
+    await releaseLease(db, SWEEP_LEASE, t.holder).catch((err) => app.log.warn({ err }, '[uploads] the sweep lease was not given back'));
   });
 }
