@@ -2,7 +2,7 @@
 // when the fetch fails, the markup's handlers answering before the code is in, and the names the
 // build reads from each handlers.ts matching what the folder really puts on window.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { handlerStubs, lazyPart, LOAD_FAILED_MSG, onPartLoaded, type Handlers } from '../../www/modules/shell/lazy';
+import { handlerStubs, lazyPart, LOAD_FAILED_MSG, onPartLoaded, prefetchPartsLater, PREFETCH_AFTER_MS, type Handlers } from '../../www/modules/shell/lazy';
 import { goodsHandlers } from '../../www/modules/goods/handlers';
 import { storeHandlers } from '../../www/modules/store/handlers';
 import { handlerNames, LAZY_FOLDERS } from '../../scripts/handler-names.mjs';
@@ -20,6 +20,44 @@ function gate<M>() {
   const fetchModule = vi.fn(() => new Promise<M>((resolve, reject) => calls.push({ resolve, reject })));
   return { calls, fetchModule };
 }
+
+// first in the file: the background fetch takes every part registered so far
+describe('the background fetch after the first screens', () => {
+  it('waits, fetches each part once and quietly; a part that failed is fetched again at its first use', async () => {
+    vi.useFakeTimers();
+    try {
+      const ok = gate<{ n: number }>();
+      const bad = gate<{ n: number }>();
+      const a = lazyPart('p-ok', ok.fetchModule);
+      const b = lazyPart('p-bad', bad.fetchModule);
+      prefetchPartsLater();
+      prefetchPartsLater(); // a second entry before it started schedules nothing more
+      await vi.advanceTimersByTimeAsync(PREFETCH_AFTER_MS - 10);
+      expect(ok.fetchModule).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(ok.fetchModule).toHaveBeenCalledTimes(1);
+      // a tap while the background fetch is on its way shares it
+      const tap = a.run((m) => m.n);
+      ok.calls[0]!.resolve({ n: 1 });
+      expect(await tap).toBe(1);
+      expect(ok.fetchModule).toHaveBeenCalledTimes(1);
+
+      await vi.advanceTimersByTimeAsync(0);
+      expect(bad.fetchModule).toHaveBeenCalledTimes(1);
+      bad.calls[0]!.reject(new TypeError('Failed to fetch'));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(toastText()).toBe('');
+      expect(maskShown()).toBe(false);
+      const later = b.run((m) => m.n);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(bad.fetchModule).toHaveBeenCalledTimes(2);
+      bad.calls[1]!.resolve({ n: 2 });
+      expect(await later).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
 
 describe('a part fetched on first use', () => {
   it('fetches once for taps that come while it loads, then runs at once', async () => {

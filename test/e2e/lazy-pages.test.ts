@@ -1,99 +1,118 @@
-// The goods and store pages come in chunks fetched when first opened: the launch page and the
-// first screens fetch none of them, each page opens once with its rows, and a chunk that does not
-// arrive (the shop's network dropped) says so and comes on the next tap.
+// The goods and store pages come in chunks of their own: the launch page and the first screens
+// work without them, they are fetched in the background once those screens are in, each page
+// opens with its rows, and a chunk that does not arrive (the shop's network dropped) says so and
+// comes on the next tap.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite } from './suite';
+import { signInWithPassword, toastText } from './harness';
+import { fillCart, plainGoods } from './counter';
 
 const suite = browserSuite();
+const LOAD_FAILED = '页面加载失败，请检查网络后重试';
 
-/** The chunk scripts the page requests, in order (the entry not counted). */
-function chunkRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (r) => {
-    const m = /\/(chunk-[A-Za-z0-9]+\.js)$/.exec(r.url());
-    if (m) seen.push(m[1]!);
-  });
-  return seen;
-}
+const chunkName = (url: string) => /\/(chunk-[A-Za-z0-9]+\.js)$/.exec(url)?.[1];
 
 const preloaded = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href.slice(l.href.lastIndexOf('/') + 1)));
 
+/** Holds back every chunk the launch page does not preload while `offline()` says so. */
+async function dropPageChunks(page: Page, offline: () => boolean): Promise<string[]> {
+  const dropped: string[] = [];
+  const start = await preloaded(page);
+  await page.route(/\/chunk-[A-Za-z0-9]+\.js$/, (route) => {
+    const name = chunkName(route.request().url())!;
+    if (offline() && !start.includes(name)) {
+      dropped.push(name);
+      return route.abort('internetdisconnected');
+    }
+    return route.continue();
+  });
+  return dropped;
+}
+
 const runFunc = (page: Page, id: string) => page.evaluate((i) => (window as any).execFunc(i), id);
+const back = (page: Page) => page.evaluate(() => (window as any).storeSubBack());
 
 describe('pages fetched on first use', () => {
-  it('the start fetches only the preloaded chunks; every goods and store page opens once with its rows', async () => {
+  it('the first screens work with the page chunks unreachable; once they arrive every page opens with its rows', async () => {
     const { context, page } = await suite.openPhone();
-    const chunks = chunkRequests(page);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.reload();
-    await page.fill('#login-phone', '13800138000');
-    await page.fill('#login-pwd', 'kelvora123');
-    await page.click('#login-pwd-btn');
-    await page.waitForSelector('#app-main', { state: 'visible' });
-    // the cashier, the home, the data tab and Mine are in the start
-    await page.click('#tab-bar .tab-item[data-tab="cashier"]');
-    await page.waitForSelector('#cashier-view', { state: 'visible' });
+    let offline = true;
+    const dropped = await dropPageChunks(page, () => offline);
+
+    await signInWithPassword(page);
+    await page.waitForSelector('#home-feature-grid .hf-tile');
+    const [goods] = await plainGoods(suite.server.db, 2);
+    await fillCart(page, [{ goods: goods!, count: 2 }]);
     await page.evaluate(() => (window as any).closeCashierView());
     for (const tab of ['data', 'mine', 'home']) await page.evaluate((t) => (window as any).switchTab(t), tab);
-    await page.waitForTimeout(300);
-    const start = await preloaded(page);
-    expect(start.length).toBeGreaterThan(0);
-    expect(chunks.filter((c) => !start.includes(c))).toEqual([]);
+    // the background fetch came and failed without a word
+    await expect.poll(() => dropped.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await toastText(page)).not.toBe(LOAD_FAILED);
 
-    // the store tab's grid, then one page of each part
+    offline = false;
     await page.click('#tab-bar .tab-item[data-tab="store"]');
     await page.waitForSelector('#cat-sale-grid .func-item');
     await runFunc(page, 'member_card');
     await page.waitForSelector('#member-list .mem-row');
     expect(await page.locator('#store-sub-title').textContent()).toBe('会员卡信息');
-    const afterStore = chunks.filter((c) => !start.includes(c));
-    expect(afterStore.length).toBeGreaterThan(0);
-
-    await page.evaluate(() => (window as any).storeSubBack());
+    await back(page);
     await runFunc(page, 'goods_lib');
     await page.waitForSelector('#product-list .prod-row');
     await page.evaluate(() => (window as any).openGoodsCreate());
     await page.waitForSelector('#gf-name');
-
-    // a page opened by id, and a store page's header action
-    await page.evaluate(() => (window as any).storeSubBack());
-    await page.evaluate(() => (window as any).storeSubBack());
+    await back(page);
+    await back(page);
+    // a page opened by id, and a store page with an argument
     await runFunc(page, 'shift');
     await page.waitForSelector('#generic-form-body[data-page="shift"]');
-    await page.evaluate(() => (window as any).storeSubBack());
+    await back(page);
     await runFunc(page, 'stock_take');
-    await page.waitForFunction(() => document.getElementById('store-sub-title')?.textContent === '库存管理');
-
-    // nothing is fetched twice
-    expect(new Set(chunks).size).toBe(chunks.length);
+    await page.waitForSelector('#store-inventory .inv-tab.active[data-tab="check"]');
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('a chunk that does not arrive says so, and the next tap opens the page', async () => {
-    const { context, page } = await suite.signedInPhone();
+  it('after sign-in the page chunks come in the background, each once', async () => {
+    const { context, page } = await suite.openPhone();
     const start = await preloaded(page);
-    let offline = true;
-    await page.route(/\/chunk-[A-Za-z0-9]+\.js$/, (route) => {
-      const name = route.request().url().split('/').pop()!;
-      if (offline && !start.includes(name)) return route.abort('internetdisconnected');
-      return route.continue();
+    const fetched: string[] = [];
+    page.on('requestfinished', (r) => {
+      const n = chunkName(r.url());
+      if (n && !start.includes(n)) fetched.push(n);
     });
+    await signInWithPassword(page);
+    await expect.poll(() => fetched.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    // opened after the background fetch: no fetch of its own
+    await page.click('#tab-bar .tab-item[data-tab="store"]');
+    await runFunc(page, 'member_card');
+    await page.waitForSelector('#member-list .mem-row');
+    await runFunc(page, 'goods_lib');
+    await page.waitForSelector('#product-list .prod-row');
+    expect(new Set(fetched).size).toBe(fetched.length);
+    expect(fetched.length).toBe(2);
+    await context.close();
+  });
+
+  it('a chunk that does not arrive at a tap says so, and the next tap opens the page', async () => {
+    const { context, page } = await suite.openPhone();
+    let offline = true;
+    await dropPageChunks(page, () => offline);
+    await signInWithPassword(page);
     await page.click('#tab-bar .tab-item[data-tab="store"]');
     await page.waitForSelector('#cat-sale-grid .func-item');
     await runFunc(page, 'member_card');
-    await page.waitForFunction(() => document.getElementById('toast')?.textContent === '页面加载失败，请检查网络后重试');
+    await page.waitForFunction((msg) => document.getElementById('toast')?.textContent === msg, LOAD_FAILED);
     expect(await page.locator('#member-list .mem-row').count()).toBe(0);
 
     offline = false;
-    await page.evaluate(() => (window as any).storeSubBack());
+    await back(page);
     await runFunc(page, 'member_card');
     await page.waitForSelector('#member-list .mem-row');
-    // a handler of the page named by markup works as well once the code is in
-    expect(await page.evaluate(() => typeof (window as any).showMemberDetail)).toBe('function');
+    // the page's own handlers are on window now
+    expect(await page.evaluate(() => (window as any).showMemberDetail.length)).toBeGreaterThan(0);
     await context.close();
   });
 });

@@ -1,7 +1,9 @@
 // The composition root: every folder's registrations with the shell and the scan router, in
 // folder order, and every handler that markup names, put on window from here. The goods and
 // store pages load on first use: until then their handlers are stand-ins that fetch the pages'
-// code and pass the call on, and the code's own handlers replace them when it arrives.
+// code and pass the call on, and the code's own handlers replace them when it arrives. After
+// each entry into the main frame their code is fetched in the background, except for a user held
+// on the cashier, who never opens them.
 import './shell/register';
 import './goods/register';
 import './devices/register';
@@ -12,9 +14,13 @@ import { shellHandlers } from './shell/handlers';
 import { cashierHandlers } from './cashier/handlers';
 import { devicesHandlers } from './devices/handlers';
 import { reportsHandlers } from './reports/handlers';
-import { handlerStubs, onPartLoaded, type Handlers } from './shell/lazy';
+import { handlerStubs, onPartLoaded, prefetchPartsLater, type Handlers } from './shell/lazy';
+import { onEnterApp } from './shell/startup';
+import { isStaffOnly } from './shell/role';
 import { goodsPages } from './goods/lazy-part';
 import { storePages } from './store/lazy-part';
+
+onEnterApp('prefetch', () => (isStaffOnly() ? undefined : prefetchPartsLater()));
 
 /** The stand-ins of the handlers of the pages that load on first use. */
 function lazyHandlers(): Handlers {
