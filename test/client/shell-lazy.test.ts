@@ -144,3 +144,14 @@ describe('the handler names the build reads', () => {
     expect([...handlerNames(folder)].sort()).toEqual(Object.keys(handlers).sort());
   });
 });
+
+describe('the handlers at start', () => {
+  it('the store tab’s function tiles act at once, the pages’ handlers are stand-ins until their code is in', async () => {
+    const { allHandlers } = await import('../../www/modules/registry');
+    const { execFunc } = await import('../../www/modules/store/catalogue');
+    const h = allHandlers();
+    expect(h.execFunc).toBe(execFunc);
+    expect(h.showMemberDetail).not.toBe(storeHandlers.showMemberDetail);
+    expect(h.openGoodsCreate).not.toBe(goodsHandlers.openGoodsCreate);
+  });
+});

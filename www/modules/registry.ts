@@ -19,6 +19,7 @@ import { onEnterApp } from './shell/startup';
 import { isStaffOnly } from './shell/role';
 import { goodsPages } from './goods/lazy-part';
 import { storePages } from './store/lazy-part';
+import { execFunc } from './store/catalogue';
 
 onEnterApp('prefetch', () => (isStaffOnly() ? undefined : prefetchPartsLater()));
 
@@ -32,7 +33,16 @@ function lazyHandlers(): Handlers {
 
 /** Every handler markup may name: the loaded folders' own, the stand-ins of the others. */
 export function allHandlers(): Handlers {
-  return { ...shellHandlers, ...lazyHandlers(), ...cashierHandlers, ...devicesHandlers, ...reportsHandlers };
+  return {
+    ...shellHandlers,
+    ...lazyHandlers(),
+    // the store tab's function tiles act at once: the catalogue is in the start, and the page
+    // a tile opens shows its title while its own code comes
+    execFunc,
+    ...cashierHandlers,
+    ...devicesHandlers,
+    ...reportsHandlers,
+  };
 }
 
 export function installHandlers(target: Record<string, unknown> = window as unknown as Record<string, unknown>): void {
