@@ -8,9 +8,7 @@ import { openGoodsCatPage } from '../goods/categories';
 import { openBluetoothPage } from '../devices/pages';
 import { openLabelPrintPage } from '../devices/label';
 import { openPage } from '../shell/pages';
-import { loadCommissionRuleFeature } from './pages';
-import { setRuleFeatureRedraw } from './commission';
-import { openStockLossPage } from './inventory';
+import { loadCommissionRuleFeature } from '../goods/commission';
 
 export type FuncCat = 'cashier' | 'goods' | 'order' | 'member' | 'manage' | 'stock' | 'hardware';
 
@@ -211,7 +209,7 @@ export const FUNC_DEFS: Record<string, StoreFunction> = Object.fromEntries([
   ),
   entry('stock_warn', '库存预警', 'stock', () => openPage('stock-warn')),
   entry('stock_take', '实物盘点', 'stock', () => enterStoreSub('inventory', 'check')),
-  entry('stock_loss', '报损单', 'stock', () => openStockLossPage()),
+  entry('stock_loss', '报损单', 'stock', () => openPage('stock-loss')),
   entry('other_in', '商品入库', 'stock', () => enterStoreSub('inventory', 'in')),
   entry('other_out', '商品出库', 'stock', () => enterStoreSub('inventory', 'out')),
   entry('stock_flow', '库存流水', 'stock', () =>
@@ -277,9 +275,6 @@ export function execFunc(id: string): void {
   }
   def.action();
 }
-
-// the commission-rule refresh redraws the grids (the commission tile is for managers only)
-setRuleFeatureRedraw(() => renderStoreFuncGrids());
 
 /** The store tab's load: draws the grids, then refreshes the commission-rule options in the background. */
 export function loadStoreData(): void {

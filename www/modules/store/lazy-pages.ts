@@ -1,5 +1,11 @@
 // The store pages' code, one chunk fetched on first use (through store/lazy-part.ts): what the
-// registrations call and the handlers markup names.
+// registrations call, the handlers markup names, and the wiring of the pages to the catalogue.
+import { setRuleFeatureRedraw } from './commission';
+import { renderStoreFuncGrids } from './catalogue';
+
+// the commission-rule refresh redraws the grids (the commission tile is for managers only)
+setRuleFeatureRedraw(() => renderStoreFuncGrids());
+
 export { storeHandlers as handlers } from './handlers';
 export {
   addStockItem,
@@ -7,6 +13,7 @@ export {
   currentPickerType,
   pickGoods,
   renderInventory,
+  openStockLossPage,
   setSelectedLossGoods,
   switchInvTab,
 } from './inventory';

@@ -14,7 +14,7 @@ export function setOrderPeriod(period: string): void {
 }
 
 // the commission-rule options, which the store tab refreshes at every load
-export { loadCommissionRuleFeature } from './commission';
+export { loadCommissionRuleFeature } from '../goods/commission';
 
 const ICON_PLUS =
   '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><path d="M12 5v14M5 12h14"/></svg>';

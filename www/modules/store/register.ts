@@ -100,6 +100,7 @@ registerStorePage('expense', {
   reload: () => pages.ifLoaded((m) => m.loadExpense()),
 });
 
+registerPage('stock-loss', () => pages.run((m) => m.openStockLossPage()));
 registerPage('shift', () => pages.run((m) => m.openShiftPage()));
 registerPage('daily-reconcile', () => pages.run((m) => m.openReconcilePage()));
 // the gross-profit report's expense rows open their read-only detail
