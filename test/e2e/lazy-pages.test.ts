@@ -75,6 +75,49 @@ describe('pages fetched on first use', () => {
     await context.close();
   });
 
+  it('every store function tile opens its page or dialog on its first tap', async () => {
+    const { context, page } = await suite.signedInPhone();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.click('#tab-bar .tab-item[data-tab="store"]');
+    await page.waitForSelector('#cat-sale-grid .func-item');
+    const ids = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#store-main .func-item[data-func]')].map((el) => el.dataset.func!));
+    expect(ids.length).toBeGreaterThan(20);
+    const opened: string[] = [];
+    for (const id of ids) {
+      await runFunc(page, id);
+      // the tile's page, a dialog over the store tab, the cashier, or the data tab's stock warnings
+      const what = await page
+        .waitForFunction(
+          () => {
+            const shown = (el: Element | null) => !!el && getComputedStyle(el).display !== 'none';
+            if (shown(document.getElementById('store-sub-page'))) return 'page';
+            if ([...document.querySelectorAll('.modal-overlay')].some(shown)) return 'dialog';
+            const tab = document.querySelector('.tab-page.active')?.id;
+            if (tab === 'tab-cashier' || tab === 'tab-data') return tab;
+            return false;
+          },
+          undefined,
+          { timeout: 5000 },
+        )
+        .then((h) => h.jsonValue())
+        .catch(() => 'nothing');
+      opened.push(`${id}: ${what}`);
+      expect(await toastText(page), id).not.toBe(LOAD_FAILED);
+      // back on the store tab's grid
+      await page.evaluate(() => {
+        const w = window as any;
+        for (const el of document.querySelectorAll<HTMLElement>('.modal-overlay')) if (el.style.display !== 'none') w.closeModal(el.id);
+        if (document.getElementById('cashier-view')?.style.display !== 'none') w.closeCashierView();
+        w.switchTab('store');
+        for (let i = 0; i < 3 && getComputedStyle(document.getElementById('store-sub-page')!).display !== 'none'; i++) w.storeSubBack();
+      });
+    }
+    expect(opened.filter((o) => o.endsWith('nothing'))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('after sign-in the page chunks come in the background, each once', async () => {
     const { context, page } = await suite.openPhone();
     const start = await preloaded(page);
