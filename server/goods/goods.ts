@@ -21,7 +21,7 @@ import { sql, type QueryCreator } from 'kysely';
 import type { DB } from '../db';
 import type { Database } from '../db/schema';
 import type { Goods } from '../db/schema-sales';
-import { pageWithTotal } from '../lib/lists';
+import { prepared } from '../db/prepared';
 import { centsToYuan } from '../lib/money';
 
 export const GOODS_TYPES = ['normal', 'weigh', 'count', 'multi', 'bundle'] as const;
@@ -157,14 +157,25 @@ export async function goodsItems(db: DB, storeId: number, rows: Goods[]): Promis
   });
 }
 
+// The goods list is read on every screen: its two statements are compiled once.
+const goodsPageRows = prepared<{ storeId: number; limit: number; offset: number }, Goods>((db, $) =>
+  db.selectFrom('goods').selectAll().where('store_id', '=', $('storeId')).where('is_deleted', '=', 0).orderBy('id', 'desc').limit($('limit')).offset($('offset')),
+);
+const goodsCount = prepared<{ storeId: number }, { n: number }>((db, $) =>
+  db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('store_id', '=', $('storeId'))
+    .where('is_deleted', '=', 0),
+);
+
 export async function listGoodsPage(
   db: DB,
   storeId: number,
   { page, size }: { page: number; size: number },
 ): Promise<{ list: GoodsItem[]; total: number }> {
-  const base = db.selectFrom('goods').where('store_id', '=', storeId).where('is_deleted', '=', 0);
-  const { rows, total } = await pageWithTotal(base, { page, size }, (q) => q.selectAll().orderBy('id', 'desc'));
-  return { list: await goodsItems(db, storeId, rows), total };
+  const [rows, count] = await Promise.all([goodsPageRows.rows(db, { storeId, limit: size, offset: (page - 1) * size }), goodsCount.first(db, { storeId })]);
+  return { list: await goodsItems(db, storeId, rows), total: Number(count?.n ?? 0) };
 }
 
 const VERSION_KEY = 'goods_version';

@@ -14,6 +14,7 @@
 // Windows with null bounds have no bound on that side ("all").
 import { sql } from 'kysely';
 import type { DB } from '../db';
+import { prepared } from '../db/prepared';
 import './schema';
 import type { Window } from './window';
 
@@ -67,8 +68,13 @@ function daysQuery(db: DB, storeId: number, w: Window) {
     .$if(to !== null, (q) => q.where('day', '<=', to!));
 }
 
-export async function takings(db: DB, storeId: number, w: Window): Promise<Takings> {
-  const r = await daysQuery(db, storeId, w)
+/** The window's sums over the day summaries, compiled once per shape ("f"/"t": the bounds given). */
+const takingsSums = prepared<{ storeId: number; from: string | null; to: string | null }, Record<'sales' | 'orders' | 'orig' | 'refund' | 'refunds' | 'cost', number | null>, string>((db, $, shape) =>
+  db
+    .selectFrom('report_days')
+    .where('store_id', '=', $('storeId'))
+    .$if(shape.includes('f'), (q) => q.where('day', '>=', $('from')))
+    .$if(shape.includes('t'), (q) => q.where('day', '<=', $('to')))
     .select((eb) => [
       eb.fn.sum<number>('sales_cents').as('sales'),
       eb.fn.sum<number>('orders').as('orders'),
@@ -76,9 +82,14 @@ export async function takings(db: DB, storeId: number, w: Window): Promise<Takin
       eb.fn.sum<number>('refund_cents').as('refund'),
       eb.fn.sum<number>('refunds').as('refunds'),
       eb.fn.sum<number>('cost_milli').as('cost'),
-    ])
-    .executeTakeFirstOrThrow();
-  return toTakings(r);
+    ]),
+);
+
+export async function takings(db: DB, storeId: number, w: Window): Promise<Takings> {
+  const from = dayOf(w.from);
+  const to = dayOf(w.to);
+  const r = await takingsSums.first(db, { storeId, from, to }, `${from !== null ? 'f' : ''}${to !== null ? 't' : ''}`);
+  return toTakings(r ?? {});
 }
 
 export async function takingsByDay(db: DB, storeId: number, w: Window): Promise<Map<string, Takings>> {

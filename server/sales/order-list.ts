@@ -10,7 +10,8 @@ import type { DB } from '../db';
 import { ApiError, MSG } from '../lib/errors';
 import { like, likePattern, pageWithTotal } from '../lib/lists';
 import { takings } from '../reports/counting';
-import { ORDER_RECORD_COLUMNS, orderRecords } from './order-rows';
+import { prepared } from '../db/prepared';
+import { ORDER_RECORD_COLUMNS, orderRecords, type OrderRecordRow } from './order-rows';
 
 export interface OrderQuery {
   from: string | null;
@@ -19,6 +20,20 @@ export interface OrderQuery {
   page: number;
   size: number;
 }
+
+/** A page of the store's orders, newest first, without a keyword; shape: "f" and/or "t" for the bounds given. */
+const newestPage = prepared<{ storeId: number; from: string | null; to: string | null; limit: number; offset: number }, OrderRecordRow, string>((db, $, shape) =>
+  db
+    .selectFrom('orders')
+    .select(ORDER_RECORD_COLUMNS)
+    .where('store_id', '=', $('storeId'))
+    .$if(shape.includes('f'), (q) => q.where('created_at', '>=', $('from')))
+    .$if(shape.includes('t'), (q) => q.where('created_at', '<=', $('to')))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit($('limit'))
+    .offset($('offset')),
+);
 
 export async function orderPage(db: DB, storeId: number, f: OrderQuery) {
   let q = db.selectFrom('orders').where('orders.store_id', '=', storeId);
@@ -56,10 +71,7 @@ export async function orderPage(db: DB, storeId: number, f: OrderQuery) {
   }
   // The windows are whole store-local days (or open), as the day summaries are kept.
   const [rows, days] = await Promise.all([
-    newestFirst(q)
-      .limit(f.size)
-      .offset((f.page - 1) * f.size)
-      .execute(),
+    newestPage.rows(db, { storeId, from: f.from, to: f.to, limit: f.size, offset: (f.page - 1) * f.size }, `${f.from ? 'f' : ''}${f.to ? 't' : ''}`),
     takings(db, storeId, { from: f.from, to: f.to }),
   ]);
   return { list: await orderRecords(db, storeId, rows), total: days.orders };

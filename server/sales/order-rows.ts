@@ -5,7 +5,8 @@
 //   ORDER_RECORD_COLUMNS, OrderRecordRow   the order columns a record is built from (the lists
 //       read only these: no fingerprint, scan data or totals the phone is not sent)
 import type { DB } from '../db';
-import type { Order } from '../db/schema-sales';
+import { prepared } from '../db/prepared';
+import type { Order, OrderLine } from '../db/schema-sales';
 import { centsToYuan, milliToQty } from '../lib/money';
 
 export interface OrderLineRecord {
@@ -79,19 +80,25 @@ const LINE_COLUMNS = [
   'orig_price_micros',
 ] as const;
 
+/** The lines of the orders of a list (shape: how many orders). */
+const linesOf = prepared<{ ids: number[] }, Pick<OrderLine, (typeof LINE_COLUMNS)[number]>, number>((db, $, n) =>
+  db
+    .selectFrom('order_lines')
+    .select(LINE_COLUMNS)
+    // by order id only, so the (order_id, line_no) index serves it: a store_id condition
+    // here leads SQLite to scan every line of the store
+    .where(
+      'order_id',
+      'in',
+      Array.from({ length: n }, (_, i) => $('ids', i)),
+    )
+    .orderBy('order_id')
+    .orderBy('line_no'),
+);
+
 export async function orderRecords(db: DB, storeId: number, orders: OrderRecordRow[]): Promise<OrderRecord[]> {
   const ids = orders.map((o) => o.id);
-  const lines = ids.length
-    ? await db
-        .selectFrom('order_lines')
-        .select(LINE_COLUMNS)
-        // by order id only, so the (order_id, line_no) index serves it: a store_id condition
-        // here leads SQLite to scan every line of the store
-        .where('order_id', 'in', ids)
-        .orderBy('order_id')
-        .orderBy('line_no')
-        .execute()
-    : [];
+  const lines = ids.length ? await linesOf.rows(db, { ids }, ids.length) : [];
   const byOrder = new Map<number, OrderLineRecord[]>();
   for (const l of lines) {
     if (l.store_id !== storeId) continue;
