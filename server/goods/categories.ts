@@ -6,11 +6,15 @@
 //   createCategory(db, storeId, name, now)     409 "分类已存在" for a name that differs only in case
 //   renameCategory(db, storeId, id, name, now) the category and its goods
 //   deleteCategory(db, storeId, id, now)       its goods become uncategorised
+//   categoryRefusal(raw): string | null       why a goods save's category text is refused
 //   resolveCategory(trx, storeId, raw, now)    the name a goods save stores: "" for none, an
 //       existing row's own name when it matches ignoring case, else a new row
-// Names are compared trimmed and lower-cased (any letters, not only ASCII). Creating and renaming
-// take the store's category turn (a lock on PostgreSQL) before comparing, and a goods save takes
-// it before its own goods row (lockForNewCategory), so the two never wait on each other.
+// Names are compared trimmed and lower-cased (any letters, not only ASCII). Creating, renaming
+// and deleting take the store's category turn (a lock on PostgreSQL) before comparing, then the
+// category's row, then its goods rows. A goods save resolves its category before it locks its
+// goods row, and holds the category's row (shared) until it commits: a rename or delete of it
+// waits for the save and then moves the saved goods along, and a save that waited on a rename
+// takes the new name. So no goods is left under a name that no category has.
 import type { DB } from '../db';
 import { ApiError, MSG } from '../lib/errors';
 import { bumpGoodsVersion } from './goods';
@@ -82,10 +86,17 @@ export async function createCategory(db: DB, storeId: number, raw: string, now: 
   });
 }
 
+/** The store's category `id`, locked until the transaction ends (PostgreSQL). */
 async function ownCategory(db: DB, storeId: number, id: number) {
   if (id <= 0) throw new ApiError(400, '系统分类不可修改');
   if (!isRowId(id)) throw new ApiError(404, MSG.notFound);
-  const row = await db.selectFrom('categories').selectAll().where('id', '=', id).where('store_id', '=', storeId).executeTakeFirst();
+  const row = await db
+    .selectFrom('categories')
+    .selectAll()
+    .where('id', '=', id)
+    .where('store_id', '=', storeId)
+    .$if(isPostgres(db), (q) => q.forUpdate())
+    .executeTakeFirst();
   if (!row) throw new ApiError(404, MSG.notFound);
   return row;
 }
@@ -105,6 +116,7 @@ export async function renameCategory(db: DB, storeId: number, id: number, raw: s
 
 export async function deleteCategory(db: DB, storeId: number, id: number, now: string) {
   return db.transaction().execute(async (trx) => {
+    await lockCategories(trx, storeId);
     const row = await ownCategory(trx, storeId, id);
     await regoods(trx, storeId, row.name, '', now);
     await trx.deleteFrom('categories').where('id', '=', id).execute();
@@ -138,23 +150,43 @@ async function regoods(trx: DB, storeId: number, from: string, to: string, now: 
 }
 
 /**
- * Takes the store's category turn when `raw` names no category yet, so a goods update can take
- * it before it locks its goods row (resolveCategory then takes it again, which holds).
+ * The category `id` as it stands now, share-locked until the transaction ends (PostgreSQL): a
+ * rename or delete of it waits for this transaction, and a rename already under way is waited for.
  */
-export async function lockForNewCategory(trx: DB, storeId: number, raw: string): Promise<void> {
-  const name = raw.trim();
-  if (name === '' || RESERVED.includes(name) || Array.from(name).length > 20) return;
-  if (!(await sameName(trx, storeId, name))) await lockCategories(trx, storeId);
+async function holdCategory(trx: DB, storeId: number, id: number) {
+  return trx
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('id', '=', id)
+    .where('store_id', '=', storeId)
+    .$if(isPostgres(trx), (q) => q.forShare())
+    .executeTakeFirst();
 }
 
+/** Why a goods save's category text is refused, or null. */
+export function categoryRefusal(raw: string): string | null {
+  const name = raw.trim();
+  if (name === '全部') return '该名称为系统保留';
+  if (Array.from(name).length > 20) return '分类名称不能超过20个字';
+  return null;
+}
+
+/**
+ * Call before the save locks any goods row (a rename takes the category's row before its goods).
+ */
 export async function resolveCategory(trx: DB, storeId: number, raw: string, now: string): Promise<string> {
+  const refused = categoryRefusal(raw);
+  if (refused) throw new ApiError(400, refused);
   const name = raw.trim();
   if (name === '' || name === '未分类') return '';
-  if (name === '全部') throw new ApiError(400, '该名称为系统保留');
-  if (Array.from(name).length > 20) throw new ApiError(400, '分类名称不能超过20个字');
   const row = await sameName(trx, storeId, name);
-  if (row) return row.name;
-  // a new name: looked up again once this save holds the store's category turn
+  if (row) {
+    // renamed meanwhile: the goods goes with it; deleted meanwhile: looked up again below
+    const held = await holdCategory(trx, storeId, Number(row.id));
+    if (held) return held.name;
+  }
+  // a new name: looked up again once this save holds the store's category turn, which every
+  // create, rename and delete takes, so what it finds stays as it is until the save commits
   await lockCategories(trx, storeId);
   const made = await sameName(trx, storeId, name);
   if (made) return made.name;

@@ -20,7 +20,7 @@ import { yuanField } from '../lib/money';
 import { idField, isRowId } from '../lib/scope';
 import { kindText } from './stock-kinds';
 import { isPostgres } from '../db/ddl';
-import { lockForNewCategory, resolveCategory } from './categories';
+import { categoryRefusal, resolveCategory } from './categories';
 import { isStoredPicture } from './pictures';
 import {
   BARCODE_RE,
@@ -388,8 +388,10 @@ export async function updateGoods(ctx: AuthCtx): Promise<{ goods: GoodsItem }> {
   const i = readInput(ctx.body, false);
   return writeTx(ctx, async (c) => {
     if (!isRowId(id)) throw new ApiError(404, MSG.notFound);
-    // a rename holds the category turn while it locks goods rows: take it first when needed
-    if (i.category !== undefined) await lockForNewCategory(c.trx, c.storeId, i.category);
+    // the category before the goods row, as a rename locks the category and then its goods (a
+    // name the rules refuse is refused where the other fields are checked)
+    const category =
+      i.category !== undefined && categoryRefusal(i.category) === null ? await resolveCategory(c.trx, c.storeId, i.category, c.ctx.now) : undefined;
     const g = await c.trx
       .selectFrom('goods')
       .selectAll()
@@ -399,11 +401,11 @@ export async function updateGoods(ctx: AuthCtx): Promise<{ goods: GoodsItem }> {
       .$if(isPostgres(c.trx), (q) => q.forUpdate())
       .executeTakeFirst();
     if (!g) throw new ApiError(404, MSG.notFound);
-    return applyUpdate(c, g, i);
+    return applyUpdate(c, g, i, category);
   });
 }
 
-async function applyUpdate(c: Ctx, g: Goods, i: Input): Promise<{ goods: GoodsItem }> {
+async function applyUpdate(c: Ctx, g: Goods, i: Input, category: string | undefined): Promise<{ goods: GoodsItem }> {
   const type = i.type ?? g.goods_type;
   const price = i.priceCents ?? Number(g.price_cents);
   const set: GoodsWrite = {};
@@ -453,7 +455,7 @@ async function applyUpdate(c: Ctx, g: Goods, i: Input): Promise<{ goods: GoodsIt
     if (i.ruleId !== g.commission_rule_id) await checkRule(c, i.ruleId);
     set.commission_rule_id = i.ruleId;
   }
-  if (i.category !== undefined) set.category = await resolveCategory(c.trx, c.storeId, i.category, c.ctx.now);
+  if (i.category !== undefined) set.category = category ?? (await resolveCategory(c.trx, c.storeId, i.category, c.ctx.now));
   if (i.stockLow !== undefined) set.stock_low = i.stockLow;
   if (i.stockUnit !== undefined) set.stock_unit = i.stockUnit;
   if (i.isActive !== undefined) set.is_active = i.isActive;

@@ -1,6 +1,7 @@
 // The goods catalogue over HTTP: create, update and delete with specs, SKUs and bundles, what a
 // sale and a return then do to their stock, saves that are refused whole, and store scoping.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolveCategory } from '../../server/goods/categories';
 import { validCheckDigit } from '../../server/goods/rules';
 import { cashOrder, orderNumbers, saleLine, startDemoStore } from './goods-fixtures';
 import type { TestServer } from './helpers';
@@ -294,6 +295,57 @@ describe('categories', () => {
       expect((await row(held[0]!.id)).category).toBe(`再改名${round}`);
       await cat({ action: 'update', id: c.id, name: `改名前${round}` });
     }
+  });
+
+  it('leaves no goods under a name that no category has when saves and a rename or delete of their category meet', async () => {
+    const cat = (body: Record<string, unknown>) => s.call('mobile_goods_cat.php', body, token);
+    const moved = await Promise.all([create({ name: '改类甲' }), create({ name: '改类乙' })]);
+    for (let round = 0; round < 16; round++) {
+      const c = (await cat({ action: 'create', name: `旧名${round}` })).data as { id: number };
+      const replies = await Promise.all([
+        goods({ action: 'update', id: moved[0]!.id, category: `旧名${round}` }),
+        goods({ action: 'create', name: `改类新${round}`, price: 3, category: `旧名${round}` }),
+        cat(round % 4 === 3 ? { action: 'delete', id: c.id } : { action: 'update', id: c.id, name: `新名${round}` }),
+        goods({ action: 'update', id: moved[1]!.id, category: `旧名${round}`, price: 4 + round }),
+      ]);
+      expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 0]);
+    }
+    const names = new Set((await s.db.selectFrom('categories').select('name').where('store_id', '=', storeId).execute()).map((r) => r.name));
+    const orphans = (await s.db.selectFrom('goods').select(['name', 'category']).where('store_id', '=', storeId).where('is_deleted', '=', 0).execute()).filter(
+      (g) => g.category !== '' && !names.has(g.category),
+    );
+    expect(orphans).toEqual([]);
+  });
+
+  it.each([
+    ['a save that found the category before the rename', 'save'],
+    ['a save that came while the rename was being written', 'rename'],
+  ] as const)('puts the goods of %s into the renamed category, or on SQLite (one transaction at a time) into one that exists', async (_what, first) => {
+    const cat = (body: Record<string, unknown>) => s.call('mobile_goods_cat.php', body, token);
+    const c = (await cat({ action: 'create', name: `未改${first}` })).data as { id: number };
+    const g = await create({ name: `跟随改名${first}` });
+    const pause = () => new Promise((r) => setTimeout(r, 300));
+    let other: Promise<unknown> | undefined;
+    await s.db.transaction().execute(async (trx) => {
+      if (first === 'save') {
+        const name = await resolveCategory(trx, storeId, `未改${first}`, '2026-06-15 10:00:00');
+        other = cat({ action: 'update', id: c.id, name: `已改${first}` });
+        await pause();
+        await trx.updateTable('goods').set({ category: name }).where('id', '=', g.id).execute();
+      } else {
+        // the rename's own write, not yet committed
+        await trx.updateTable('categories').set({ name: `已改${first}` }).where('id', '=', c.id).execute();
+        other = goods({ action: 'update', id: g.id, category: `未改${first}` });
+        await pause();
+      }
+    });
+    expect(await other).toMatchObject({ code: 0 });
+    // SQLite runs one transaction at a time: there a save that came during the rename is run
+    // after it, and the old name it sends is a new category again (a row that exists)
+    const renamed = first === 'save' || s.dialect === 'postgres';
+    expect((await row(g.id)).category).toBe(renamed ? `已改${first}` : `未改${first}`);
+    const names = (await s.db.selectFrom('categories').select('name').where('store_id', '=', storeId).execute()).map((r) => r.name);
+    expect(names).toContain((await row(g.id)).category);
   });
 
   it('makes one category of a new name that several saves bring at once', async () => {
