@@ -131,6 +131,49 @@ const goodsUpsert = prepared<{ storeId: number; key: string; slot: number; rows:
     );
 });
 
+/**
+ * PostgreSQL: the day row and the goods rows of the day and month in one statement (one round
+ * trip), shape: the number of goods rows. The goods rows take their slot from the day row's
+ * upsert, so the day row is always locked first: every summary row a transaction writes lies in
+ * its slot, and two transactions of one slot meet first at their day row and wait there.
+ */
+const allUpsert = prepared<{ storeId: number; day: string; month: string; slot: number; d: DayDelta; rows: GoodsDelta[] }, { slot: number }, number>((db, $, n) => {
+  const slot = sql<number>`(SELECT slot FROM d)`;
+  const goods = (table: 'report_goods_days' | 'report_goods_months') => {
+    const keyCol = table === 'report_goods_days' ? 'day' : 'month';
+    return (qc: any) =>
+      qc
+        .insertInto(table)
+        .values(
+          Array.from({ length: n }, (_, i) => ({
+            store_id: $('storeId'),
+            [keyCol]: $(keyCol),
+            slot,
+            ...Object.fromEntries(GOODS_COLS.map((c) => [c, $('rows', i, c)])),
+          })),
+        )
+        .onConflict((oc: any) =>
+          oc.columns(['store_id', keyCol, 'gkey', 'slot']).doUpdateSet((eb: any) => ({
+            qty_milli: eb(`${table}.qty_milli`, '+', eb.ref('excluded.qty_milli')),
+            amount_cents: eb(`${table}.amount_cents`, '+', eb.ref('excluded.amount_cents')),
+            order_count: eb(`${table}.order_count`, '+', eb.ref('excluded.order_count')),
+          })),
+        )
+        .returning('slot');
+  };
+  const day = (db as Kysely<any>).with('d', (qc) =>
+    qc
+      .insertInto('report_days')
+      .values({ store_id: $('storeId'), day: $('day'), slot: $('slot'), ...Object.fromEntries(DAY_COLS.map((c) => [c, $('d', c)])) })
+      .onConflict((oc) =>
+        oc.columns(['store_id', 'day', 'slot']).doUpdateSet((eb: any) => Object.fromEntries(DAY_COLS.map((c) => [c, eb(`report_days.${c}`, '+', eb.ref(`excluded.${c}`))]))),
+      )
+      .returning('slot'),
+  );
+  if (!n) return day.selectFrom('d').select('slot');
+  return day.with('gd', goods('report_goods_days')).with('gm', goods('report_goods_months')).selectFrom('d').select('slot');
+});
+
 async function applyDay(db: Kysely<any>, storeId: number, day: string, slot: number, d: DayDelta): Promise<void> {
   await dayUpsert.run(db, { storeId, day, slot, d });
 }
@@ -142,7 +185,11 @@ async function applyGoods(db: Kysely<any>, table: 'report_goods_days' | 'report_
 
 async function apply(db: Kysely<any>, storeId: number, at: string, day: DayDelta, goods: GoodsDelta[]): Promise<void> {
   const d = at.slice(0, 10);
-  const slot = isPostgres(db) ? randomInt(SLOTS) : 0;
+  if (isPostgres(db)) {
+    await allUpsert.run(db, { storeId, day: d, month: d.slice(0, 7), slot: randomInt(SLOTS), d: day, rows: goods }, goods.length);
+    return;
+  }
+  const slot = 0;
   await applyDay(db, storeId, d, slot, day);
   await applyGoods(db, 'report_goods_days', storeId, d, slot, goods);
   await applyGoods(db, 'report_goods_months', storeId, d.slice(0, 7), slot, goods);

@@ -25,7 +25,7 @@ import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
 import { prepared, type Slots } from '../db/prepared';
 import type { Database } from '../db/schema';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { holdShiftBoundary } from '../shifts/boundary';
 import type { Goods, Member, Order } from '../db/schema-sales';
 import { chargeMixedShare, codeWallet, findCharge, finishMixedShare, MSG_SHARE_REFUNDED, type ChargeRecord } from './charges';
@@ -278,21 +278,60 @@ const insertOrder = prepared<{ row: NewRow<'orders'> }, Order>((db, $) =>
 );
 
 const LINE_COLS = [
-  'store_id', 'order_id', 'line_no', 'project_id', 'project_name', 'goods_type', 'specs', 'qty_milli', 'unit_price_micros',
+  'store_id', 'line_no', 'project_id', 'project_name', 'goods_type', 'specs', 'qty_milli', 'unit_price_micros',
   'orig_price_micros', 'amount_cents', 'purchase_price_cents', 'commission_rule_id',
 ] as const satisfies ReadonlyArray<keyof NewRow<'order_lines'>>;
 
-const insertLines = prepared<{ rows: Array<NewRow<'order_lines'>> }, never, number>((db, $, n) =>
-  db.insertInto('order_lines').values(Array.from({ length: n }, (_, i) => columnsOf<'order_lines'>(LINE_COLS, $, 'rows', i))),
-);
-
 const PAYMENT_COLS = [
-  'store_id', 'order_id', 'order_no', 'kind', 'method', 'wallet', 'amount_cents', 'record_only', 'employee_id', 'operator', 'created_at',
+  'store_id', 'order_no', 'kind', 'method', 'wallet', 'amount_cents', 'record_only', 'employee_id', 'operator', 'created_at',
 ] as const satisfies ReadonlyArray<keyof NewRow<'payments'>>;
 
-const insertPayments = prepared<{ rows: Array<NewRow<'payments'>> }, never, number>((db, $, n) =>
-  db.insertInto('payments').values(Array.from({ length: n }, (_, i) => columnsOf<'payments'>(PAYMENT_COLS, $, 'rows', i))),
+type LineRow = Omit<NewRow<'order_lines'>, 'order_id'>;
+type PaymentRow = Omit<NewRow<'payments'>, 'order_id'>;
+interface OrderRows {
+  row: NewRow<'orders'>;
+  lines: LineRow[];
+  payments: PaymentRow[];
+}
+
+/** n rows of the table from args[key][i], each with the order's id. */
+function rowsWithOrder<T extends 'order_lines' | 'payments'>(cols: ReadonlyArray<keyof NewRow<T> & string>, $: Slots, key: string, n: number, orderId: unknown): Array<NewRow<T>> {
+  return Array.from({ length: n }, (_, i) => ({ ...columnsOf<T>(cols, $, key, i), order_id: orderId }) as NewRow<T>);
+}
+
+const insertLines = prepared<{ lines: LineRow[]; orderId: number }, never, number>((db, $, n) =>
+  db.insertInto('order_lines').values(rowsWithOrder<'order_lines'>(LINE_COLS, $, 'lines', n, $('orderId'))),
 );
+
+const insertPayments = prepared<{ payments: PaymentRow[]; orderId: number }, never, number>((db, $, n) =>
+  db.insertInto('payments').values(rowsWithOrder<'payments'>(PAYMENT_COLS, $, 'payments', n, $('orderId'))),
+);
+
+/**
+ * PostgreSQL: the order, its lines and its payment records in one statement (one round trip),
+ * the rows taking the order's id from the order's own insert. Shape "<lines>:<payments>".
+ */
+const insertOrderWithRows = prepared<OrderRows, Order, string>((db, $, shape) => {
+  const [nl, np] = shape.split(':').map(Number) as [number, number];
+  const orderId = sql<number>`(SELECT id FROM o)`;
+  const withLines = db
+    .with('o', (qc) => qc.insertInto('orders').values(columnsOf<'orders'>(ORDER_COLS, $, 'row')).returningAll())
+    .with('l', (qc) => qc.insertInto('order_lines').values(rowsWithOrder<'order_lines'>(LINE_COLS, $, 'lines', nl, orderId)).returning('id'));
+  if (!np) return withLines.selectFrom('o').selectAll();
+  return withLines
+    .with('p', (qc) => qc.insertInto('payments').values(rowsWithOrder<'payments'>(PAYMENT_COLS, $, 'payments', np, orderId)).returning('id'))
+    .selectFrom('o')
+    .selectAll();
+});
+
+/** Writes the order with its lines and payment records; the order's row as stored. */
+async function insertOrderRows(trx: DB, rows: OrderRows): Promise<Order> {
+  if (isPostgres(trx)) return (await insertOrderWithRows.first(trx, rows, `${rows.lines.length}:${rows.payments.length}`))!;
+  const header = (await insertOrder.first(trx, rows))!;
+  await insertLines.run(trx, { lines: rows.lines, orderId: header.id }, rows.lines.length);
+  if (rows.payments.length) await insertPayments.run(trx, { payments: rows.payments, orderId: header.id }, rows.payments.length);
+  return header;
+}
 
 function replay(o: Order, fp: string): OrderReply {
   if (o.fingerprint !== fp) throw new ApiError(409, MSG_DUP);
@@ -443,7 +482,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
   let changed = taken.changed();
 
   await holdShiftBoundary(trx, storeId);
-  const header = (await insertOrder.first(trx, {
+  const header = await insertOrderRows(trx, {
     row: {
       store_id: storeId,
       order_no: orderNo,
@@ -469,32 +508,36 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
       operator,
       created_at: now,
     },
-  }))!;
-
-  await insertLines.run(
-    trx,
-    {
-      rows: lines.map((l, i) => {
-        const g = l.projectId > 0 ? byId.get(l.projectId)! : undefined;
-        return {
-          store_id: storeId,
-          order_id: header.id,
-          line_no: i,
-          project_id: l.projectId,
-          project_name: g ? g.name : l.name,
-          goods_type: g ? g.goods_type : '',
-          specs: l.specs,
-          qty_milli: l.qtyMilli,
-          unit_price_micros: l.unitMicros,
-          orig_price_micros: l.origMicros,
-          amount_cents: shares[i]!,
-          purchase_price_cents: g ? Number(g.purchase_price_cents) : 0,
-          commission_rule_id: g ? g.commission_rule_id : 0,
-        };
-      }),
-    },
-    lines.length,
-  );
+    lines: lines.map((l, i) => {
+      const g = l.projectId > 0 ? byId.get(l.projectId)! : undefined;
+      return {
+        store_id: storeId,
+        line_no: i,
+        project_id: l.projectId,
+        project_name: g ? g.name : l.name,
+        goods_type: g ? g.goods_type : '',
+        specs: l.specs,
+        qty_milli: l.qtyMilli,
+        unit_price_micros: l.unitMicros,
+        orig_price_micros: l.origMicros,
+        amount_cents: shares[i]!,
+        purchase_price_cents: g ? Number(g.purchase_price_cents) : 0,
+        commission_rule_id: g ? g.commission_rule_id : 0,
+      };
+    }),
+    payments: pay.shares.map((s) => ({
+      store_id: storeId,
+      order_no: orderNo,
+      kind: 'sale',
+      method: s.method,
+      wallet: s.wallet,
+      amount_cents: s.cents,
+      record_only: s.recordOnly,
+      employee_id: employeeId,
+      operator,
+      created_at: now,
+    })),
+  });
 
   if (member) {
     if (Number(member.balance_cents) - pay.balanceCents < 0) throw new ApiError(409, MSG_SHORT_BALANCE);
@@ -507,28 +550,6 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
       operator,
       now,
     });
-  }
-
-  if (pay.shares.length) {
-    await insertPayments.run(
-      trx,
-      {
-        rows: pay.shares.map((s) => ({
-          store_id: storeId,
-          order_id: header.id,
-          order_no: orderNo,
-          kind: 'sale',
-          method: s.method,
-          wallet: s.wallet,
-          amount_cents: s.cents,
-          record_only: s.recordOnly,
-          employee_id: employeeId,
-          operator,
-          created_at: now,
-        })),
-      },
-      pay.shares.length,
-    );
   }
 
   if (charged) {
