@@ -17,6 +17,7 @@ import * as m0017 from './0017_member_search';
 import * as m0019 from './0019_order_list_order';
 import * as m0021 from './0021_request_keys';
 import * as m0022 from './0022_summary_slots';
+import * as m0023 from './0023_goods_version_at_commit';
 import * as m0025 from './0025_pay_sums';
 
 export const migrations: Record<string, Migration> = {
@@ -36,5 +37,6 @@ export const migrations: Record<string, Migration> = {
   '0019_order_list_order': m0019,
   '0021_request_keys': m0021,
   '0022_summary_slots': m0022,
+  '0023_goods_version_at_commit': m0023,
   '0025_pay_sums': m0025,
 };

@@ -144,10 +144,14 @@ export function takeSaleStock(
 
 /**
  * The moved goods written in one statement, shape "<n>:<mask>": n rows, mask marking (1) the rows
- * whose SKU stock moved too. On PostgreSQL the statement also raises the store's goods version
- * (the counter's lock, which every sale of the store waits for, is then held for that statement
- * and the commit only); on SQLite the version is raised just before and passed in.
+ * whose SKU stock moved too. On PostgreSQL their version is written as -1, "stamped at commit": a
+ * deferred trigger (migration 0023) raises the store's goods version inside the COMMIT and gives
+ * it to them, so the counter's lock, which every sale of the store waits for, is held for the
+ * commit alone. On SQLite the version is raised just before and passed in.
  */
+/** The goods version a row is written with on PostgreSQL until its transaction commits. */
+const VERSION_AT_COMMIT = -1;
+
 const writeMoved = prepared<{ storeId: number; rows: Array<{ id: number; stock: number | null; skus: string | null }>; version?: number; now: string }, never, string>(
   (db, $, shape) => {
     const [n, mask] = shape.split(':') as [string, string];
@@ -166,9 +170,8 @@ const writeMoved = prepared<{ storeId: number; rows: Array<{ id: number; stock: 
     const ids = all.map((i) => $('rows', i, 'id'));
     if (isPostgres(db)) {
       return db
-        .with('v', (qc) => goodsVersionBump(qc, $('storeId')))
         .updateTable('goods')
-        .set({ ...set, version: sql<number>`(SELECT val FROM v)` })
+        .set({ ...set, version: VERSION_AT_COMMIT })
         .where('store_id', '=', $('storeId'))
         .where('id', 'in', ids);
     }
