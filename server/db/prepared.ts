@@ -13,10 +13,12 @@
 //       statement (./index.ts).
 //   q.rows(db, args, shape?): Promise<R[]>   the rows; q.first(...): the first row or undefined
 //   q.text(db, shape?): string   the compiled text (tests)
+//   insertRows(db, [{table, rows}, …])   rows of several tables: one statement on PostgreSQL (a
+//       data-modifying CTE per table), one per table on SQLite
 //
 // Values written into build() without $ are compiled in as they are (constants of the query).
 // A path that finds no value is an error, never a silent NULL.
-import { CompiledQuery, type Compilable, type QueryResult } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type QueryResult } from 'kysely';
 import type { DB } from './schema';
 import { isPostgres } from './ddl';
 
@@ -88,4 +90,38 @@ export function prepared<A, R, S extends string | number | undefined = undefined
     first: async (db, args, shape) => (await run(db, args, shape)).rows[0],
     text: (db, shape) => compiled(db, shape as S).sql,
   };
+}
+
+type Table = keyof import('./schema').Database;
+
+/** One statement of rows of several tables, compiled per shape (tables, columns and row counts). */
+const rowsOf = prepared<{ parts: Array<{ rows: Array<Record<string, unknown>> }> }, never, string>((db, $, shape) => {
+  const parts = shape.split('|').map((p) => {
+    const [table, cols, n] = p.split(':') as [Table, string, string];
+    return { table, cols: cols.split(','), n: Number(n) };
+  });
+  const values = (k: number) =>
+    Array.from({ length: parts[k]!.n }, (_, i) => Object.fromEntries(parts[k]!.cols.map((c) => [c, $('parts', k, 'rows', i, c)])));
+  const any = db as unknown as import('kysely').Kysely<any>;
+  if (parts.length === 1 || !isPostgres(db)) return any.insertInto(parts[0]!.table).values(values(0));
+  // PostgreSQL: every table's insert a data-modifying CTE of the one statement
+  let q = any.with('t0', (qc) => qc.insertInto(parts[0]!.table).values(values(0)).returning(sql`1`.as('one')));
+  for (let k = 1; k < parts.length; k++) q = q.with(`t${k}`, (qc) => qc.insertInto(parts[k]!.table).values(values(k)).returning(sql`1`.as('one')));
+  return q.selectFrom('t0').select(sql`1`.as('one'));
+});
+
+/**
+ * insertRows(db, parts): the rows of several tables (parts in order, tables without rows left
+ * out), in one statement on PostgreSQL, one statement per table on SQLite. The rows of a part
+ * all have the same columns.
+ */
+export async function insertRows(db: DB, parts: Array<{ table: Table; rows: Array<Record<string, unknown>> }>): Promise<void> {
+  const filled = parts.filter((p) => p.rows.length > 0);
+  if (!filled.length) return;
+  const shapeOf = (p: (typeof filled)[number]) => `${p.table}:${Object.keys(p.rows[0]!).join(',')}:${p.rows.length}`;
+  if (isPostgres(db)) {
+    await rowsOf.run(db, { parts: filled }, filled.map(shapeOf).join('|'));
+    return;
+  }
+  for (const p of filled) await rowsOf.run(db, { parts: [p] }, shapeOf(p));
 }

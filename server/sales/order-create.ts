@@ -23,7 +23,7 @@ import { addSaleToSummaries } from '../reports/summaries';
 import { inCommitGroup } from '../db/commit-group';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
-import { prepared, type Slots } from '../db/prepared';
+import { insertRows, prepared, type Slots } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { sql, type Insertable } from 'kysely';
 import { holdShiftBoundary } from '../shifts/boundary';
@@ -37,7 +37,7 @@ import { bookMemberSale, lockedMember } from '../members/member-records';
 import { centsToYuan, divHalfUp, yuanToCents } from '../lib/money';
 import { bodyFingerprint, MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLine, saleItemsField } from '../lib/sale-input';
 import type { LineIn, PayResult, RoadInput, Share, ShareToCharge } from './pay-roads';
-import { insertStockFlows, readGoodsWithParts, saveStock, takeSaleStock } from '../stock/stock-moves';
+import { readGoodsWithParts, saveStock, stockFlowRows, takeSaleStock } from '../stock/stock-moves';
 
 export { MSG_AMOUNT, MSG_DUP, MSG_NO_ITEMS, MSG_QTY, NOCODE_NAME } from '../lib/sale-input';
 export const MSG_SHORT_CASH = '实收金额不足';
@@ -282,54 +282,35 @@ const LINE_COLS = [
   'orig_price_micros', 'amount_cents', 'purchase_price_cents', 'commission_rule_id',
 ] as const satisfies ReadonlyArray<keyof NewRow<'order_lines'>>;
 
-const PAYMENT_COLS = [
-  'store_id', 'order_no', 'kind', 'method', 'wallet', 'amount_cents', 'record_only', 'employee_id', 'operator', 'created_at',
-] as const satisfies ReadonlyArray<keyof NewRow<'payments'>>;
-
 type LineRow = Omit<NewRow<'order_lines'>, 'order_id'>;
-type PaymentRow = Omit<NewRow<'payments'>, 'order_id'>;
 interface OrderRows {
   row: NewRow<'orders'>;
   lines: LineRow[];
-  payments: PaymentRow[];
 }
 
-/** n rows of the table from args[key][i], each with the order's id. */
-function rowsWithOrder<T extends 'order_lines' | 'payments'>(cols: ReadonlyArray<keyof NewRow<T> & string>, $: Slots, key: string, n: number, orderId: unknown): Array<NewRow<T>> {
-  return Array.from({ length: n }, (_, i) => ({ ...columnsOf<T>(cols, $, key, i), order_id: orderId }) as NewRow<T>);
+/** n rows of order lines from args.lines[i], each with the order's id. */
+function linesWithOrder($: Slots, n: number, orderId: unknown): Array<NewRow<'order_lines'>> {
+  return Array.from({ length: n }, (_, i) => ({ ...columnsOf<'order_lines'>(LINE_COLS, $, 'lines', i), order_id: orderId }) as NewRow<'order_lines'>);
 }
 
 const insertLines = prepared<{ lines: LineRow[]; orderId: number }, never, number>((db, $, n) =>
-  db.insertInto('order_lines').values(rowsWithOrder<'order_lines'>(LINE_COLS, $, 'lines', n, $('orderId'))),
+  db.insertInto('order_lines').values(linesWithOrder($, n, $('orderId'))),
 );
 
-const insertPayments = prepared<{ payments: PaymentRow[]; orderId: number }, never, number>((db, $, n) =>
-  db.insertInto('payments').values(rowsWithOrder<'payments'>(PAYMENT_COLS, $, 'payments', n, $('orderId'))),
-);
-
-/**
- * PostgreSQL: the order, its lines and its payment records in one statement (one round trip),
- * the rows taking the order's id from the order's own insert. Shape "<lines>:<payments>".
- */
-const insertOrderWithRows = prepared<OrderRows, Order, string>((db, $, shape) => {
-  const [nl, np] = shape.split(':').map(Number) as [number, number];
-  const orderId = sql<number>`(SELECT id FROM o)`;
-  const withLines = db
+/** PostgreSQL: the order and its lines in one statement, the lines taking the order's new id. */
+const insertOrderWithLines = prepared<OrderRows, Order, number>((db, $, n) =>
+  db
     .with('o', (qc) => qc.insertInto('orders').values(columnsOf<'orders'>(ORDER_COLS, $, 'row')).returningAll())
-    .with('l', (qc) => qc.insertInto('order_lines').values(rowsWithOrder<'order_lines'>(LINE_COLS, $, 'lines', nl, orderId)).returning('id'));
-  if (!np) return withLines.selectFrom('o').selectAll();
-  return withLines
-    .with('p', (qc) => qc.insertInto('payments').values(rowsWithOrder<'payments'>(PAYMENT_COLS, $, 'payments', np, orderId)).returning('id'))
+    .with('l', (qc) => qc.insertInto('order_lines').values(linesWithOrder($, n, sql<number>`(SELECT id FROM o)`)).returning('id'))
     .selectFrom('o')
-    .selectAll();
-});
+    .selectAll(),
+);
 
-/** Writes the order with its lines and payment records; the order's row as stored. */
+/** Writes the order with its lines (one round trip on PostgreSQL); the order's row as stored. */
 async function insertOrderRows(trx: DB, rows: OrderRows): Promise<Order> {
-  if (isPostgres(trx)) return (await insertOrderWithRows.first(trx, rows, `${rows.lines.length}:${rows.payments.length}`))!;
+  if (isPostgres(trx)) return (await insertOrderWithLines.first(trx, rows, rows.lines.length))!;
   const header = (await insertOrder.first(trx, rows))!;
   await insertLines.run(trx, { lines: rows.lines, orderId: header.id }, rows.lines.length);
-  if (rows.payments.length) await insertPayments.run(trx, { payments: rows.payments, orderId: header.id }, rows.payments.length);
   return header;
 }
 
@@ -525,18 +506,6 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
         commission_rule_id: g ? g.commission_rule_id : 0,
       };
     }),
-    payments: pay.shares.map((s) => ({
-      store_id: storeId,
-      order_no: orderNo,
-      kind: 'sale',
-      method: s.method,
-      wallet: s.wallet,
-      amount_cents: s.cents,
-      record_only: s.recordOnly,
-      employee_id: employeeId,
-      operator,
-      created_at: now,
-    })),
   });
 
   if (member) {
@@ -567,13 +536,14 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
     if (Number(linked.numUpdatedRows) !== 1) throw new ApiError(409, MSG_SHARE_REFUNDED);
   }
   // Last, the rows every sale of the store or of these goods writes, always in this order: the
-  // goods locked, the stock-flow rows, the day's summaries (a slot of the store's day, see
-  // reports/summaries.ts), then the goods-version counter with the goods' new stock just before
-  // the commit, so the counter's lock, the one every sale of the store takes, is held for the
-  // goods' update and the commit only. On PostgreSQL the goods are locked only now, all in id
-  // order (two sales of the same goods in opposite order wait for each other instead of
-  // deadlocking), and checked and taken again from their locked figures, so the refusal below
-  // zero is decided on the stock as it is.
+  // goods locked, the payment records (their per-day sums) with the stock-flow rows, the day's
+  // summaries (a slot of the store's day, see reports/summaries.ts), then the goods' new stock.
+  // The goods-version counter, the row every sale of the store takes, comes last: on SQLite just
+  // before the goods are written, on PostgreSQL inside the COMMIT (the goods are written "to be
+  // stamped at commit", stock/stock-moves.ts), so its lock is held for the commit alone. On
+  // PostgreSQL the goods are locked only now, all in id order (two sales of the same goods in
+  // opposite order wait for each other instead of deadlocking), and checked and taken again from
+  // their locked figures, so the refusal below zero is decided on the stock as it is.
   if (pg && byId.size) {
     const locked = await readGoodsWithParts(trx, storeId, [...byId.keys()], { lockFirst: true });
     checkLines(lines, locked);
@@ -581,7 +551,28 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
     flows = again.flows;
     changed = again.changed();
   }
-  await insertStockFlows(trx, flows, { storeId, type: 'sale', orderNo, employeeId, operator, now });
+  // the payment records here, beside the stock-flow rows: their per-day sums (a trigger of the
+  // payments, migration 0025) are rows every sale of the store writes, so their locks are taken
+  // this late and in this order, as a refund takes them
+  await insertRows(trx, [
+    {
+      table: 'payments',
+      rows: pay.shares.map((s) => ({
+        store_id: storeId,
+        order_id: header.id,
+        order_no: orderNo,
+        kind: 'sale',
+        method: s.method,
+        wallet: s.wallet,
+        amount_cents: s.cents,
+        record_only: s.recordOnly,
+        employee_id: employeeId,
+        operator,
+        created_at: now,
+      })),
+    },
+    { table: 'stock_flows', rows: stockFlowRows(flows, { storeId, type: 'sale', orderNo, employeeId, operator, now }) },
+  ]);
   await addSaleToSummaries(trx, {
     storeId,
     at: now,

@@ -19,7 +19,8 @@
 //   saveStock(trx, storeId, moved, now, nowMs)   raises the goods version and writes the moved
 //       goods; a managed goods now at or under its safety line gets its stock-warning message
 //   insertStockFlows(trx, flows, entry)    one stock-flow row per move, of type sale or return with
-//       the kind text of an order's move (kindText, goods/stock-kinds.ts)
+//       the kind text of an order's move (kindText, goods/stock-kinds.ts); stockFlowRows(flows,
+//       entry) the same rows, for a caller that writes them with others (db/prepared insertRows)
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
@@ -239,13 +240,12 @@ const flowRows = prepared<{ rows: object[] }, never, number>((db, $, n) =>
   ),
 );
 
-export async function insertStockFlows(
-  trx: DB,
+/** The stock-flow rows of the moves (insertStockFlows writes them). */
+export function stockFlowRows(
   flows: StockMove[],
   e: { storeId: number; type: 'sale' | 'return'; orderNo: string; employeeId: number; operator: string; now: string },
-): Promise<void> {
-  if (!flows.length) return;
-  const rows = flows.map((f) => ({
+) {
+  return flows.map((f) => ({
     store_id: e.storeId,
     goods_id: f.goods.id,
     name: f.goods.name,
@@ -262,5 +262,14 @@ export async function insertStockFlows(
     operator: e.operator,
     created_at: e.now,
   }));
+}
+
+export async function insertStockFlows(
+  trx: DB,
+  flows: StockMove[],
+  e: { storeId: number; type: 'sale' | 'return'; orderNo: string; employeeId: number; operator: string; now: string },
+): Promise<void> {
+  if (!flows.length) return;
+  const rows = stockFlowRows(flows, e);
   await flowRows.run(trx, { rows }, rows.length);
 }
