@@ -16,7 +16,8 @@
 //
 // `npm run bench` runs it with the others (KELVORA_BENCH=load alone); `npx tsx bench/bench-load.ts`
 // runs it alone. BENCH_ORDERS sets the orders per run (default 2000), BENCH_ROUNDS the SQLite
-// rounds (default 4, the median ratio printed too); BENCH_LOAD=pg runs the PostgreSQL part alone.
+// rounds (default 4, the median ratio printed too); BENCH_LOAD=pg runs the PostgreSQL part alone,
+// BENCH_PG_CLIENTS its client counts (default 1,8,32).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -292,13 +293,14 @@ async function ordersOnPostgres(adminUrl: string): Promise<void> {
     server = await projectServer(port, { DATABASE_URL: url, KELVORA_WORKERS: workers, KELVORA_DB_POOL: process.env.KELVORA_DB_POOL ?? '16' });
     const base = `http://127.0.0.1:${port}`;
     await runLoad(base, token, goods, 'WARM', 8, 300);
-    for (const c of [1, 8, 32]) {
+    const counts = (process.env.BENCH_PG_CLIENTS ?? '1,8,32').split(',').map(Number);
+    for (const c of counts) {
       const r = await runLoad(base, token, goods, `PG${c}`, c, Math.max(N, c * 60));
       console.log(`order_create.php PostgreSQL, ${workers} server process(es), ${c} client(s): ${shown(r)}${c === 32 ? ' (goal 1,000 orders/s, p95 < 50 ms)' : ''}`);
     }
     // The same store's sales over 500 goods (five of them each, in turn): what waits here is the
     // rows every sale of the store writes, not the goods' own.
-    for (const c of [8, 32]) {
+    for (const c of counts.filter((x) => x >= 8)) {
       const r = await runLoad(base, token, goods, `PS${c}`, c, Math.max(N, c * 60), true);
       console.log(`order_create.php PostgreSQL over 500 goods, ${workers} server process(es), ${c} client(s): ${shown(r)}`);
     }

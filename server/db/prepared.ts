@@ -13,12 +13,13 @@
 //       statement (./index.ts).
 //   q.rows(db, args, shape?): Promise<R[]>   the rows; q.first(...): the first row or undefined
 //   q.text(db, shape?): string   the compiled text (tests)
-//   insertRows(db, [{table, rows}, …])   rows of several tables: one statement on PostgreSQL (a
-//       data-modifying CTE per table), one per table on SQLite
+//   statementPart(name, build) / rowsPart(table, rows) / runParts(db, parts)   the writes of a
+//       transaction's last step as parts: on PostgreSQL one statement (a data-modifying CTE per
+//       part, one round trip), on SQLite one statement per part, in order
 //
 // Values written into build() without $ are compiled in as they are (constants of the query).
 // A path that finds no value is an error, never a silent NULL.
-import { CompiledQuery, sql, type Compilable, type QueryResult } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Kysely, type QueryCreator, type QueryResult } from 'kysely';
 import type { DB } from './schema';
 import { isPostgres } from './ddl';
 
@@ -94,34 +95,72 @@ export function prepared<A, R, S extends string | number | undefined = undefined
 
 type Table = keyof import('./schema').Database;
 
-/** One statement of rows of several tables, compiled per shape (tables, columns and row counts). */
-const rowsOf = prepared<{ parts: Array<{ rows: Array<Record<string, unknown>> }> }, never, string>((db, $, shape) => {
-  const parts = shape.split('|').map((p) => {
-    const [table, cols, n] = p.split(':') as [Table, string, string];
-    return { table, cols: cols.split(','), n: Number(n) };
+/**
+ * A part of a write: one statement on its own, or on PostgreSQL one data-modifying CTE of a
+ * statement that holds several (runParts). build(qc, $, shape, chained) writes it with the
+ * builder; `chained` tells it that it runs as a CTE of a chain, where it may read an earlier
+ * part's RETURNING by that part's name (its CTE name).
+ */
+export type PartBuild = (qc: QueryCreator<any>, $: Slots, shape: string, chained: boolean) => Compilable<unknown>;
+export interface Part {
+  name: string;
+  shape: string;
+  args: unknown;
+}
+
+const partBuilds = new Map<string, PartBuild>();
+
+/** A part named `name` (unique in the process and within a chain); call it with its values. */
+export function statementPart<A>(name: string, build: PartBuild): (args: A, shape?: string | number) => Part {
+  if (partBuilds.has(name)) throw new Error(`statement part ${name} defined twice`);
+  partBuilds.set(name, build);
+  return (args, shape = '') => ({ name, shape: String(shape), args });
+}
+
+const chainOf = prepared<{ parts: Part[] }, never, string>((db, $, shape) => {
+  const items = shape.split('|').map((x) => {
+    const at = x.indexOf('~');
+    return { name: x.slice(0, at), shape: x.slice(at + 1) };
   });
-  const values = (k: number) =>
-    Array.from({ length: parts[k]!.n }, (_, i) => Object.fromEntries(parts[k]!.cols.map((c) => [c, $('parts', k, 'rows', i, c)])));
-  const any = db as unknown as import('kysely').Kysely<any>;
-  if (parts.length === 1 || !isPostgres(db)) return any.insertInto(parts[0]!.table).values(values(0));
-  // PostgreSQL: every table's insert a data-modifying CTE of the one statement
-  let q = any.with('t0', (qc) => qc.insertInto(parts[0]!.table).values(values(0)).returning(sql`1`.as('one')));
-  for (let k = 1; k < parts.length; k++) q = q.with(`t${k}`, (qc) => qc.insertInto(parts[k]!.table).values(values(k)).returning(sql`1`.as('one')));
-  return q.selectFrom('t0').select(sql`1`.as('one'));
+  const scoped = (k: number): Slots => (...path) => $('parts', k, 'args', ...path);
+  const build = (k: number) => partBuilds.get(items[k]!.name)!;
+  const any = db as unknown as Kysely<any>;
+  if (items.length === 1) return build(0)(any, scoped(0), items[0]!.shape, false);
+  // PostgreSQL only: each part a CTE, in the order given
+  let q = any.with(items[0]!.name, (qc) => build(0)(qc, scoped(0), items[0]!.shape, true) as any);
+  for (let k = 1; k < items.length; k++) q = q.with(items[k]!.name, (qc) => build(k)(qc, scoped(k), items[k]!.shape, true) as any);
+  return q.selectNoFrom(sql<number>`1`.as('one'));
 });
 
 /**
- * insertRows(db, parts): the rows of several tables (parts in order, tables without rows left
- * out), in one statement on PostgreSQL, one statement per table on SQLite. The rows of a part
- * all have the same columns.
+ * runParts(db, parts): the parts in one statement on PostgreSQL (one round trip), one statement
+ * each, in order, on SQLite (which has no data-modifying CTEs).
  */
-export async function insertRows(db: DB, parts: Array<{ table: Table; rows: Array<Record<string, unknown>> }>): Promise<void> {
-  const filled = parts.filter((p) => p.rows.length > 0);
-  if (!filled.length) return;
-  const shapeOf = (p: (typeof filled)[number]) => `${p.table}:${Object.keys(p.rows[0]!).join(',')}:${p.rows.length}`;
+export async function runParts(db: DB, parts: Part[]): Promise<void> {
+  if (!parts.length) return;
+  const key = (p: Part) => `${p.name}~${p.shape}`;
   if (isPostgres(db)) {
-    await rowsOf.run(db, { parts: filled }, filled.map(shapeOf).join('|'));
+    await chainOf.run(db, { parts }, parts.map(key).join('|'));
     return;
   }
-  for (const p of filled) await rowsOf.run(db, { parts: [p] }, shapeOf(p));
+  for (const p of parts) await chainOf.run(db, { parts: [p] }, key(p));
+}
+
+/** Rows of a table as a part, shape "<columns>:<n>" (every row has the same columns). */
+const rowsPartOf = new Map<Table, (args: { rows: Array<Record<string, unknown>> }, shape?: string | number) => Part>();
+
+export function rowsPart(table: Table, rows: Array<Record<string, unknown>>): Part | undefined {
+  if (!rows.length) return undefined;
+  let make = rowsPartOf.get(table);
+  if (!make) {
+    make = statementPart<{ rows: Array<Record<string, unknown>> }>(`rows_${table}`, (qc, $, shape, chained) => {
+      const [cols, n] = shape.split(':') as [string, string];
+      const q = qc.insertInto(table).values(
+        Array.from({ length: Number(n) }, (_, i) => Object.fromEntries(cols.split(',').map((c) => [c, $('rows', i, c)]))),
+      );
+      return chained ? q.returning(sql<number>`1`.as('one')) : q;
+    });
+    rowsPartOf.set(table, make);
+  }
+  return make({ rows }, `${Object.keys(rows[0]!).join(',')}:${rows.length}`);
 }

@@ -11,13 +11,15 @@
 //   noteStockLevels(trx, storeId, goods[], now, nowMs)   after stock moved: a "库存预警" message
 //       for each managed goods now at or under its safety line (5 when 0), once until its stock
 //       rises above the line again
+//   noteLowStock(trx, storeId, goods[], now, nowMs) -> the part clearing the marks of the goods
+//       above their line: the same without a read first, for a write that ends in one statement
 //   listMessages(db, storeId, employeeId, {cat, page, onlyUnread}) -> {list, total}, 50 a page
 //   markRead(db, storeId, employeeId, msgId, now) -> changed (404 for a message not theirs)
 //   markAllRead(db, storeId, employeeId, now) -> changed
 //   unreadCount(db, storeId, employeeId) -> number
 import { sql } from 'kysely';
 import type { DB } from '../db';
-import { prepared } from '../db/prepared';
+import { prepared, statementPart, type Part } from '../db/prepared';
 import { ApiError, MSG } from '../lib/errors';
 import { localTime } from '../lib/time';
 import './schema';
@@ -137,6 +139,47 @@ export async function noteStockLevels(trx: DB, storeId: number, goods: StockLeve
   }
   if (risen.length) await trx.deleteFrom('stock_warn_marks').where('store_id', '=', storeId).where('goods_id', 'in', risen).execute();
 }
+
+/**
+ * noteStockLevels without its read of the marks, for a write that ends in one statement: a
+ * goods at or under its line gets its mark and message at once (a mark already there takes no
+ * second message); the answer is the part that clears the marks of the goods above their line.
+ */
+export async function noteLowStock(trx: DB, storeId: number, goods: StockLevel[], now: string, nowMs: number): Promise<Part | undefined> {
+  const above: number[] = [];
+  for (const g of goods) {
+    if (g.stock === null) continue;
+    const line = g.stockLow > 0 ? g.stockLow : 5;
+    if (g.stock > line) {
+      above.push(g.id);
+      continue;
+    }
+    const added = await trx
+      .insertInto('stock_warn_marks')
+      .values({ store_id: storeId, goods_id: g.id, created_at: now })
+      .onConflict((oc) => oc.columns(['store_id', 'goods_id']).doNothing())
+      .returning('goods_id')
+      .executeTakeFirst();
+    if (!added) continue;
+    await postMessage(trx, {
+      storeId,
+      cat: 'stock',
+      title: TITLE_STOCK_LOW,
+      content: `${g.name} 库存 ${stockText(g.stock)}${g.unit}，${g.stock < line ? '已低于' : '已降至'}预警线 ${line}`,
+      now,
+      nowMs,
+    });
+  }
+  return above.length ? clearMarks({ storeId, ids: above }, above.length) : undefined;
+}
+
+const clearMarks = statementPart<{ storeId: number; ids: number[] }>('stock_marks_clear', (qc, $, shape, chained) => {
+  const q = qc
+    .deleteFrom('stock_warn_marks')
+    .where('store_id', '=', $('storeId'))
+    .where('goods_id', 'in', Array.from({ length: Number(shape) }, (_, i) => $('ids', i)));
+  return chained ? q.returning(sql<number>`1`.as('one')) : q;
+});
 
 function visible(db: DB, storeId: number, employeeId: number) {
   return db

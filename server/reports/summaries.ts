@@ -5,6 +5,8 @@
 //       sale / refund: { storeId, at (the record's local time), totalCents, origCents (sales
 //       only), lines: SummaryLine[] } where a refund's lines carry the quantity returned and the
 //       amount given back per line, and every line the purchase price stored on the order line
+//   saleSummaryParts(trx, sale): Part[]   addSaleToSummaries's writes as parts (db/prepared runParts),
+//       for a sale that writes them in one statement with its goods
 //   rebuildSummaries(db, storeId?)     recomputes them from the orders, lines and refund records
 //       (the migration that creates them; tests and the benchmark seed compare against it)
 //
@@ -18,11 +20,12 @@
 // SLOTS rows of its store and day (and goods), picked at random, so concurrent sales of one store
 // do not all wait for the lock of one row until the first commits; the readers sum the slots.
 // SQLite writes one transaction at a time and keeps slot 0. A transaction writes its day row, then
-// its goods rows in gkey order, so two of them never wait for each other in a circle.
+// its goods rows in gkey order (on PostgreSQL in one statement whose goods rows take the day row's
+// slot, so the day row is locked first), so two of them never wait for each other in a circle.
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/ddl';
-import { prepared } from '../db/prepared';
+import { runParts, statementPart, type Part } from '../db/prepared';
 // The database type from db/schema, not db/index: migration 0013 runs rebuildSummaries.
 import type { DB } from '../db/schema';
 import './schema';
@@ -96,111 +99,81 @@ interface DayDelta {
 }
 
 const DAY_COLS = ['sales_cents', 'orders', 'orig_cents', 'refund_cents', 'refunds', 'cost_milli'] as const;
-
-const dayUpsert = prepared<{ storeId: number; day: string; slot: number; d: DayDelta }, never>((db, $) =>
-  (db as Kysely<any>)
-    .insertInto('report_days')
-    .values({ store_id: $('storeId'), day: $('day'), slot: $('slot'), ...Object.fromEntries(DAY_COLS.map((c) => [c, $('d', c)])) })
-    .onConflict((oc) =>
-      oc.columns(['store_id', 'day', 'slot']).doUpdateSet((eb: any) => Object.fromEntries(DAY_COLS.map((c) => [c, eb(`report_days.${c}`, '+', eb.ref(`excluded.${c}`))]))),
-    ),
-);
-
 const GOODS_COLS = ['gkey', 'project_id', 'name', 'qty_milli', 'amount_cents', 'order_count'] as const;
 
-/** Shape "<table>:<n>": n goods rows of report_goods_days or report_goods_months. */
-const goodsUpsert = prepared<{ storeId: number; key: string; slot: number; rows: GoodsDelta[] }, never, string>((db, $, shape) => {
-  const [table, n] = shape.split(':') as ['report_goods_days' | 'report_goods_months', string];
-  const keyCol = table === 'report_goods_days' ? 'day' : 'month';
-  return (db as Kysely<any>)
-    .insertInto(table)
-    .values(
-      Array.from({ length: Number(n) }, (_, i) => ({
-        store_id: $('storeId'),
-        [keyCol]: $('key'),
-        slot: $('slot'),
-        ...Object.fromEntries(GOODS_COLS.map((c) => [c, $('rows', i, c)])),
-      })),
-    )
-    .onConflict((oc) =>
-      oc.columns(['store_id', keyCol, 'gkey', 'slot']).doUpdateSet((eb: any) => ({
-        qty_milli: eb(`${table}.qty_milli`, '+', eb.ref('excluded.qty_milli')),
-        amount_cents: eb(`${table}.amount_cents`, '+', eb.ref('excluded.amount_cents')),
-        order_count: eb(`${table}.order_count`, '+', eb.ref('excluded.order_count')),
-      })),
+/** The day row's upsert; in a chain it answers its slot for the goods rows. */
+const dayPart = statementPart<{ storeId: number; day: string; slot: number; d: DayDelta }>('sum_day', (qc, $, _shape, chained) => {
+  const q = qc
+    .insertInto('report_days')
+    .values({ store_id: $('storeId'), day: $('day'), slot: $('slot'), ...Object.fromEntries(DAY_COLS.map((c) => [c, $('d', c)])) })
+    .onConflict((oc: any) =>
+      oc.columns(['store_id', 'day', 'slot']).doUpdateSet((eb: any) => Object.fromEntries(DAY_COLS.map((c) => [c, eb(`report_days.${c}`, '+', eb.ref(`excluded.${c}`))]))),
     );
+  return chained ? q.returning('slot') : q;
 });
 
 /**
- * PostgreSQL: the day row and the goods rows of the day and month in one statement (one round
- * trip), shape: the number of goods rows. The goods rows take their slot from the day row's
- * upsert, so the day row is always locked first: every summary row a transaction writes lies in
- * its slot, and two transactions of one slot meet first at their day row and wait there.
+ * The goods rows of the day or month (shape: how many). In a chain with the day row (one
+ * statement on PostgreSQL) they take their slot from the day row's upsert, so the day row is
+ * always locked first: every summary row a transaction writes lies in its slot, and two
+ * transactions of one slot meet first at their day row and wait there.
  */
-const allUpsert = prepared<{ storeId: number; day: string; month: string; slot: number; d: DayDelta; rows: GoodsDelta[] }, { slot: number }, number>((db, $, n) => {
-  const slot = sql<number>`(SELECT slot FROM d)`;
-  const goods = (table: 'report_goods_days' | 'report_goods_months') => {
-    const keyCol = table === 'report_goods_days' ? 'day' : 'month';
-    return (qc: any) =>
-      qc
-        .insertInto(table)
-        .values(
-          Array.from({ length: n }, (_, i) => ({
-            store_id: $('storeId'),
-            [keyCol]: $(keyCol),
-            slot,
-            ...Object.fromEntries(GOODS_COLS.map((c) => [c, $('rows', i, c)])),
-          })),
-        )
-        .onConflict((oc: any) =>
-          oc.columns(['store_id', keyCol, 'gkey', 'slot']).doUpdateSet((eb: any) => ({
-            qty_milli: eb(`${table}.qty_milli`, '+', eb.ref('excluded.qty_milli')),
-            amount_cents: eb(`${table}.amount_cents`, '+', eb.ref('excluded.amount_cents')),
-            order_count: eb(`${table}.order_count`, '+', eb.ref('excluded.order_count')),
-          })),
-        )
-        .returning('slot');
-  };
-  const day = (db as Kysely<any>).with('d', (qc) =>
-    qc
-      .insertInto('report_days')
-      .values({ store_id: $('storeId'), day: $('day'), slot: $('slot'), ...Object.fromEntries(DAY_COLS.map((c) => [c, $('d', c)])) })
-      .onConflict((oc) =>
-        oc.columns(['store_id', 'day', 'slot']).doUpdateSet((eb: any) => Object.fromEntries(DAY_COLS.map((c) => [c, eb(`report_days.${c}`, '+', eb.ref(`excluded.${c}`))]))),
+function goodsPart(table: 'report_goods_days' | 'report_goods_months') {
+  const keyCol = table === 'report_goods_days' ? 'day' : 'month';
+  return statementPart<{ storeId: number; key: string; slot: number; rows: GoodsDelta[] }>(`sum_${table}`, (qc, $, shape, chained) => {
+    const q = qc
+      .insertInto(table)
+      .values(
+        Array.from({ length: Number(shape) }, (_, i) => ({
+          store_id: $('storeId'),
+          [keyCol]: $('key'),
+          slot: chained ? sql<number>`(SELECT slot FROM sum_day)` : $('slot'),
+          ...Object.fromEntries(GOODS_COLS.map((c) => [c, $('rows', i, c)])),
+        })),
       )
-      .returning('slot'),
-  );
-  if (!n) return day.selectFrom('d').select('slot');
-  return day.with('gd', goods('report_goods_days')).with('gm', goods('report_goods_months')).selectFrom('d').select('slot');
-});
-
-async function applyDay(db: Kysely<any>, storeId: number, day: string, slot: number, d: DayDelta): Promise<void> {
-  await dayUpsert.run(db, { storeId, day, slot, d });
+      .onConflict((oc: any) =>
+        oc.columns(['store_id', keyCol, 'gkey', 'slot']).doUpdateSet((eb: any) => ({
+          qty_milli: eb(`${table}.qty_milli`, '+', eb.ref('excluded.qty_milli')),
+          amount_cents: eb(`${table}.amount_cents`, '+', eb.ref('excluded.amount_cents')),
+          order_count: eb(`${table}.order_count`, '+', eb.ref('excluded.order_count')),
+        })),
+      );
+    return chained ? q.returning('slot') : q;
+  });
 }
+const goodsDayPart = goodsPart('report_goods_days');
+const goodsMonthPart = goodsPart('report_goods_months');
 
-async function applyGoods(db: Kysely<any>, table: 'report_goods_days' | 'report_goods_months', storeId: number, key: string, slot: number, rows: GoodsDelta[]): Promise<void> {
-  if (!rows.length) return;
-  await goodsUpsert.run(db, { storeId, key, slot, rows }, `${table}:${rows.length}`);
-}
-
-async function apply(db: Kysely<any>, storeId: number, at: string, day: DayDelta, goods: GoodsDelta[]): Promise<void> {
+/** The summary writes of one record as parts (db/prepared runParts): the day row first. */
+function summaryParts(db: Kysely<any>, storeId: number, at: string, day: DayDelta, goods: GoodsDelta[]): Part[] {
   const d = at.slice(0, 10);
-  if (isPostgres(db)) {
-    await allUpsert.run(db, { storeId, day: d, month: d.slice(0, 7), slot: randomInt(SLOTS), d: day, rows: goods }, goods.length);
-    return;
+  const slot = isPostgres(db) ? randomInt(SLOTS) : 0;
+  const parts = [dayPart({ storeId, day: d, slot, d: day })];
+  if (goods.length) {
+    parts.push(goodsDayPart({ storeId, key: d, slot, rows: goods }, goods.length));
+    parts.push(goodsMonthPart({ storeId, key: d.slice(0, 7), slot, rows: goods }, goods.length));
   }
-  const slot = 0;
-  await applyDay(db, storeId, d, slot, day);
-  await applyGoods(db, 'report_goods_days', storeId, d, slot, goods);
-  await applyGoods(db, 'report_goods_months', storeId, d.slice(0, 7), slot, goods);
+  return parts;
+}
+
+function saleDeltas(s: SummarySale): [DayDelta, GoodsDelta[]] {
+  return [{ sales_cents: s.totalCents, orders: 1, orig_cents: s.origCents, refund_cents: 0, refunds: 0, cost_milli: costMilli(s.lines) }, goodsDeltas(s.lines, 1)];
+}
+
+/** A sale's summary writes as parts, for a caller that writes them in one statement with others. */
+export function saleSummaryParts(trx: DB, s: SummarySale): Part[] {
+  return summaryParts(trx, s.storeId, s.at, ...saleDeltas(s));
 }
 
 export async function addSaleToSummaries(trx: DB, s: SummarySale): Promise<void> {
-  await apply(trx, s.storeId, s.at, { sales_cents: s.totalCents, orders: 1, orig_cents: s.origCents, refund_cents: 0, refunds: 0, cost_milli: costMilli(s.lines) }, goodsDeltas(s.lines, 1));
+  await runParts(trx, saleSummaryParts(trx, s));
 }
 
 export async function addRefundToSummaries(trx: DB, r: SummaryRefund): Promise<void> {
-  await apply(trx, r.storeId, r.at, { sales_cents: 0, orders: 0, orig_cents: 0, refund_cents: r.totalCents, refunds: 1, cost_milli: -costMilli(r.lines) }, goodsDeltas(r.lines, -1));
+  await runParts(
+    trx,
+    summaryParts(trx, r.storeId, r.at, { sales_cents: 0, orders: 0, orig_cents: 0, refund_cents: r.totalCents, refunds: 1, cost_milli: -costMilli(r.lines) }, goodsDeltas(r.lines, -1)),
+  );
 }
 
 interface RefundLineJson {

@@ -19,11 +19,11 @@
 //                                           remainder (ties to the earlier line); sums to total
 //   PAY_ROADS                               pay_method -> its road (cash, balance, mixed, credit,
 //                                           and the bookings wechat, alipay, shouqianba)
-import { addSaleToSummaries } from '../reports/summaries';
+import { saleSummaryParts } from '../reports/summaries';
 import { inCommitGroup } from '../db/commit-group';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
-import { insertRows, prepared, type Slots } from '../db/prepared';
+import { prepared, rowsPart, runParts, type Part, type Slots } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { sql, type Insertable } from 'kysely';
 import { holdShiftBoundary } from '../shifts/boundary';
@@ -37,7 +37,7 @@ import { bookMemberSale, lockedMember } from '../members/member-records';
 import { centsToYuan, divHalfUp, yuanToCents } from '../lib/money';
 import { bodyFingerprint, MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLine, saleItemsField } from '../lib/sale-input';
 import type { LineIn, PayResult, RoadInput, Share, ShareToCharge } from './pay-roads';
-import { readGoodsWithParts, saveStock, stockFlowRows, takeSaleStock } from '../stock/stock-moves';
+import { readGoodsWithParts, stockFlowPart, stockWriteParts, takeSaleStock } from '../stock/stock-moves';
 
 export { MSG_AMOUNT, MSG_DUP, MSG_NO_ITEMS, MSG_QTY, NOCODE_NAME } from '../lib/sale-input';
 export const MSG_SHORT_CASH = '实收金额不足';
@@ -551,29 +551,12 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
     flows = again.flows;
     changed = again.changed();
   }
-  // the payment records here, beside the stock-flow rows: their per-day sums (a trigger of the
-  // payments, migration 0025) are rows every sale of the store writes, so their locks are taken
-  // this late and in this order, as a refund takes them
-  await insertRows(trx, [
-    {
-      table: 'payments',
-      rows: pay.shares.map((s) => ({
-        store_id: storeId,
-        order_id: header.id,
-        order_no: orderNo,
-        kind: 'sale',
-        method: s.method,
-        wallet: s.wallet,
-        amount_cents: s.cents,
-        record_only: s.recordOnly,
-        employee_id: employeeId,
-        operator,
-        created_at: now,
-      })),
-    },
-    { table: 'stock_flows', rows: stockFlowRows(flows, { storeId, type: 'sale', orderNo, employeeId, operator, now }) },
-  ]);
-  await addSaleToSummaries(trx, {
+  // Two statements on PostgreSQL while the goods are locked: the payment records (a trigger adds
+  // them to their per-day sums, migration 0025, at the end of their statement) with the stock-flow
+  // rows, then the day's summaries with the goods' new stock; so the sums' rows are locked before
+  // the summaries' as a refund locks them. A goods that fell to its safety line gets its message
+  // before.
+  const summary = saleSummaryParts(trx, {
     storeId,
     at: now,
     totalCents: total,
@@ -583,7 +566,27 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
       return { projectId: l.projectId, name: g ? g.name : l.name, qtyMilli: l.qtyMilli, amountCents: shares[i]!, purchasePriceCents: g ? Number(g.purchase_price_cents) : 0 };
     }),
   });
-  await saveStock(trx, storeId, changed, now, ctx.nowMs);
+  const stock = await stockWriteParts(trx, storeId, changed, now, ctx.nowMs);
+  const payments = rowsPart(
+    'payments',
+    pay.shares.map((s) => ({
+      store_id: storeId,
+      order_id: header.id,
+      order_no: orderNo,
+      kind: 'sale',
+      method: s.method,
+      wallet: s.wallet,
+      amount_cents: s.cents,
+      record_only: s.recordOnly,
+      employee_id: employeeId,
+      operator,
+      created_at: now,
+    })),
+  );
+  const flowRows = stockFlowPart(flows, { storeId, type: 'sale', orderNo, employeeId, operator, now });
+  const some = (parts: Array<Part | undefined>) => parts.filter((p): p is Part => p !== undefined);
+  await runParts(trx, some([payments, flowRows]));
+  await runParts(trx, some([...summary, ...stock]));
 
   return replyOf(header);
 }

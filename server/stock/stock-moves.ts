@@ -17,21 +17,23 @@
 //       the names (the money is already taken). Order creation and the charge endpoints' check
 //       both run it, so a sale the order would refuse is never charged
 //   saveStock(trx, storeId, moved, now, nowMs)   raises the goods version and writes the moved
-//       goods; a managed goods now at or under its safety line gets its stock-warning message
+//       goods; a managed goods now at or under its safety line gets its stock-warning message.
+//       stockWriteParts(...) the same as parts, stockFlowPart(flows, entry) the flow rows as a
+//       part, for a caller that writes them in one statement with others (db/prepared runParts)
 //   insertStockFlows(trx, flows, entry)    one stock-flow row per move, of type sale or return with
 //       the kind text of an order's move (kindText, goods/stock-kinds.ts); stockFlowRows(flows,
 //       entry) the same rows, for a caller that writes them with others (db/prepared insertRows)
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
-import { prepared } from '../db/prepared';
+import { prepared, rowsPart, runParts, statementPart, type Part } from '../db/prepared';
 import type { Goods } from '../db/schema-sales';
 import { goodsVersionBump, parseBundle, parseSkus, type SkuRow } from '../goods/goods';
 import { ApiError } from '../lib/errors';
 import { divHalfUp, lineCents } from '../lib/money';
 import { isRowId } from '../lib/scope';
 import { kindText } from '../goods/stock-kinds';
-import { noteStockLevels } from '../messages/messages';
+import { noteLowStock } from '../messages/messages';
 
 export interface StockState {
   goods: Goods;
@@ -153,8 +155,16 @@ export function takeSaleStock(
 /** The goods version a row is written with on PostgreSQL until its transaction commits. */
 const VERSION_AT_COMMIT = -1;
 
-const writeMoved = prepared<{ storeId: number; rows: Array<{ id: number; stock: number | null; skus: string | null }>; version?: number; now: string }, never, string>(
-  (db, $, shape) => {
+/**
+ * The moved goods written in one statement, shape "<n>:<mask>": n rows, mask marking (1) the rows
+ * whose SKU stock moved too. On PostgreSQL their version is written as -1, "stamped at commit": a
+ * deferred trigger (migration 0023) raises the store's goods version inside the COMMIT and gives
+ * it to them, so the counter's lock, which every sale of the store waits for, is held for the
+ * commit alone. On SQLite the version is raised just before and passed in.
+ */
+const writeMoved = statementPart<{ storeId: number; rows: Array<{ id: number; stock: number | null; skus: string | null }>; version: number; now: string }>(
+  'goods_stock_write',
+  (qc, $, shape, chained) => {
     const [n, mask] = shape.split(':') as [string, string];
     const all = Array.from({ length: Number(n) }, (_, i) => i);
     const withSkus = all.filter((i) => mask[i] === '1');
@@ -163,32 +173,30 @@ const writeMoved = prepared<{ storeId: number; rows: Array<{ id: number; stock: 
         list.map((i) => sql`WHEN ${$('rows', i, 'id')} THEN CAST(${$('rows', i, col)} AS ${sql.raw(type)})`),
         sql` `,
       );
-    const set = {
-      stock: sql<number | null>`CASE id ${when(all, 'stock', 'bigint')} END`,
-      ...(withSkus.length ? { skus: sql<string>`CASE id ${when(withSkus, 'skus', 'text')} ELSE skus END` } : {}),
-      updated_at: $('now'),
-    };
-    const ids = all.map((i) => $('rows', i, 'id'));
-    if (isPostgres(db)) {
-      return db
-        .updateTable('goods')
-        .set({ ...set, version: VERSION_AT_COMMIT })
-        .where('store_id', '=', $('storeId'))
-        .where('id', 'in', ids);
-    }
-    return db
+    const q = qc
       .updateTable('goods')
-      .set({ ...set, version: $('version') })
+      .set({
+        stock: sql<number | null>`CASE id ${when(all, 'stock', 'bigint')} END`,
+        ...(withSkus.length ? { skus: sql<string>`CASE id ${when(withSkus, 'skus', 'text')} ELSE skus END` } : {}),
+        version: $('version'),
+        updated_at: $('now'),
+      })
       .where('store_id', '=', $('storeId'))
-      .where('id', 'in', ids);
+      .where('id', 'in', all.map((i) => $('rows', i, 'id')));
+    return chained ? q.returning('id') : q;
   },
 );
 
 const bumpVersion = prepared<{ storeId: number }, { val: number }>((db, $) => goodsVersionBump(db, $('storeId')));
 
-export async function saveStock(trx: DB, storeId: number, moved: StockState[], now: string, nowMs: number): Promise<void> {
-  if (!moved.length) return;
-  await noteStockLevels(
+/**
+ * What saveStock writes, as parts (db/prepared runParts) for a caller that ends its transaction
+ * with one statement: a goods now at or under its safety line gets its stock-warning message
+ * here; the parts clear the marks of the others and write the goods.
+ */
+export async function stockWriteParts(trx: DB, storeId: number, moved: StockState[], now: string, nowMs: number): Promise<Part[]> {
+  if (!moved.length) return [];
+  const clear = await noteLowStock(
     trx,
     storeId,
     moved.map((s) => ({ id: s.goods.id, name: s.goods.name, stock: s.stock, stockLow: Number(s.goods.stock_low), unit: s.goods.stock_unit })),
@@ -198,12 +206,13 @@ export async function saveStock(trx: DB, storeId: number, moved: StockState[], n
   const rows = moved.map((s) => ({ id: s.goods.id, stock: s.stock, skus: s.skus ? JSON.stringify(s.skus) : null }));
   const shape = `${rows.length}:${rows.map((r) => (r.skus === null ? '0' : '1')).join('')}`;
   // every moved goods in one statement: one round trip however many lines the order has
-  if (isPostgres(trx)) {
-    await writeMoved.run(trx, { storeId, rows, now }, shape);
-    return;
-  }
-  const bumped = await bumpVersion.first(trx, { storeId });
-  await writeMoved.run(trx, { storeId, rows, version: Number(bumped!.val), now }, shape);
+  const version = isPostgres(trx) ? VERSION_AT_COMMIT : Number((await bumpVersion.first(trx, { storeId }))!.val);
+  const write = writeMoved({ storeId, rows, version, now }, shape);
+  return clear ? [clear, write] : [write];
+}
+
+export async function saveStock(trx: DB, storeId: number, moved: StockState[], now: string, nowMs: number): Promise<void> {
+  await runParts(trx, await stockWriteParts(trx, storeId, moved, now, nowMs));
 }
 
 export interface StockMove {
@@ -262,6 +271,14 @@ export function stockFlowRows(
     operator: e.operator,
     created_at: e.now,
   }));
+}
+
+/** The stock-flow rows of the moves as a part (db/prepared runParts). */
+export function stockFlowPart(
+  flows: StockMove[],
+  e: { storeId: number; type: 'sale' | 'return'; orderNo: string; employeeId: number; operator: string; now: string },
+): Part | undefined {
+  return rowsPart('stock_flows', stockFlowRows(flows, e));
 }
 
 export async function insertStockFlows(
