@@ -11,7 +11,10 @@
 //   settings: LOAD_CLIENTS (50), LOAD_SECS (60), LOAD_THREADS (4: threads of the generator),
 //   MIXED_DAY (20,20000: the orders already in the day), MIXED_ROUNDS (1), MIXED_SQLITE (1; 0 skips
 //   SQLite), MIXED_KEEP (1 keeps the PostgreSQL databases to look at),
-//   MIXED_PROF (a directory: the server's processes write CPU profiles there), KELVORA_DB_POOL (PostgreSQL connections per server process, 16)
+//   MIXED_PROF (a directory: the server's processes write CPU profiles there), MIXED_IMPORT (a
+//   module the server's processes load first), KELVORA_DB_POOL (PostgreSQL connections per server
+//   process, 8: fewer transactions wait on one another's row locks inside the database; with 16
+//   the p99 was 1.5–2 times as high)
 //
 // Each run: a new database, `server/main.ts` as a process of its own (demo store seeded), the day
 // filled through order_create.php, each read timed alone, then the load from the generator
@@ -196,7 +199,7 @@ export async function mixedRun(dayOrders: number, pgAdmin?: string, workers = 1)
       KELVORA_DB: dbPath,
       DATABASE_URL: url,
       KELVORA_WORKERS: String(workers),
-      KELVORA_DB_POOL: process.env.KELVORA_DB_POOL ?? '16',
+      KELVORA_DB_POOL: process.env.KELVORA_DB_POOL ?? '8',
       KELVORA_WWW: join(root, 'dist', 'www'),
     });
     const base = `http://127.0.0.1:${port}`;
