@@ -294,7 +294,8 @@ async function ordersOnPostgres(adminUrl: string): Promise<void> {
     const base = `http://127.0.0.1:${port}`;
     await runLoad(base, token, goods, 'WARM', 8, 300);
     const counts = (process.env.BENCH_PG_CLIENTS ?? '1,8,32').split(',').map(Number);
-    for (const c of counts) {
+    // BENCH_PG_SAME=0 leaves out the runs that sell the same five goods
+    for (const c of process.env.BENCH_PG_SAME === '0' ? [] : counts) {
       const r = await runLoad(base, token, goods, `PG${c}`, c, Math.max(N, c * 60));
       console.log(`order_create.php PostgreSQL, ${workers} server process(es), ${c} client(s): ${shown(r)}${c === 32 ? ' (goal 1,000 orders/s, p95 < 50 ms)' : ''}`);
     }
