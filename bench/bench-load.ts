@@ -252,7 +252,8 @@ async function startOverSlowLink(): Promise<void> {
       const page = await get(agent, link.port, '/', { 'Accept-Encoding': accept });
       // the scripts the page names are read from the uncompressed page itself
       const plain = accept === 'identity' ? page : await get(new http.Agent(), port, '/', { 'Accept-Encoding': 'identity' });
-      const scripts = [...plain.matchAll(/<script src="([^"]+)"/g)].map((m) => '/' + m[1]!.replace(/^\//, ''));
+      // and the module chunks it preloads, which the browser fetches at start as well
+      const scripts = [...plain.matchAll(/<script src="([^"]+)"|<link rel="modulepreload" href="([^"]+)"/g)].map((m) => '/' + (m[1] ?? m[2])!.replace(/^\//, ''));
       await Promise.all(scripts.map((s) => get(agent, link.port, s, { 'Accept-Encoding': accept })));
       const startMs = performance.now() - t0;
       const startBytes = link.bytesDown();
