@@ -107,6 +107,26 @@ const warnMarks = prepared<{ storeId: number; ids: number[] }, { goods_id: numbe
     .where('goods_id', 'in', Array.from({ length: n }, (_, i) => $('ids', i))),
 );
 
+/** A goods at or under its line gets its mark and, unless the mark was already there, its message. */
+async function markLow(trx: DB, storeId: number, g: StockLevel, line: number, now: string, nowMs: number): Promise<void> {
+  const stock = g.stock as number;
+  const added = await trx
+    .insertInto('stock_warn_marks')
+    .values({ store_id: storeId, goods_id: g.id, created_at: now })
+    .onConflict((oc) => oc.columns(['store_id', 'goods_id']).doNothing())
+    .returning('goods_id')
+    .executeTakeFirst();
+  if (!added) return;
+  await postMessage(trx, {
+    storeId,
+    cat: 'stock',
+    title: TITLE_STOCK_LOW,
+    content: `${g.name} 库存 ${stockText(stock)}${g.unit}，${stock < line ? '已低于' : '已降至'}预警线 ${line}`,
+    now,
+    nowMs,
+  });
+}
+
 export async function noteStockLevels(trx: DB, storeId: number, goods: StockLevel[], now: string, nowMs: number): Promise<void> {
   const managed = goods.filter((g) => g.stock !== null);
   if (!managed.length) return;
@@ -121,21 +141,7 @@ export async function noteStockLevels(trx: DB, storeId: number, goods: StockLeve
       continue;
     }
     if (marked.has(g.id)) continue;
-    const added = await trx
-      .insertInto('stock_warn_marks')
-      .values({ store_id: storeId, goods_id: g.id, created_at: now })
-      .onConflict((oc) => oc.columns(['store_id', 'goods_id']).doNothing())
-      .returning('goods_id')
-      .executeTakeFirst();
-    if (!added) continue;
-    await postMessage(trx, {
-      storeId,
-      cat: 'stock',
-      title: TITLE_STOCK_LOW,
-      content: `${g.name} 库存 ${stockText(g.stock as number)}${g.unit}，${(g.stock as number) < line ? '已低于' : '已降至'}预警线 ${line}`,
-      now,
-      nowMs,
-    });
+    await markLow(trx, storeId, g, line, now, nowMs);
   }
   if (risen.length) await trx.deleteFrom('stock_warn_marks').where('store_id', '=', storeId).where('goods_id', 'in', risen).execute();
 }
@@ -154,21 +160,7 @@ export async function noteLowStock(trx: DB, storeId: number, goods: StockLevel[]
       above.push(g.id);
       continue;
     }
-    const added = await trx
-      .insertInto('stock_warn_marks')
-      .values({ store_id: storeId, goods_id: g.id, created_at: now })
-      .onConflict((oc) => oc.columns(['store_id', 'goods_id']).doNothing())
-      .returning('goods_id')
-      .executeTakeFirst();
-    if (!added) continue;
-    await postMessage(trx, {
-      storeId,
-      cat: 'stock',
-      title: TITLE_STOCK_LOW,
-      content: `${g.name} 库存 ${stockText(g.stock)}${g.unit}，${g.stock < line ? '已低于' : '已降至'}预警线 ${line}`,
-      now,
-      nowMs,
-    });
+    await markLow(trx, storeId, g, line, now, nowMs);
   }
   return above.length ? clearMarks({ storeId, ids: above }, above.length) : undefined;
 }
