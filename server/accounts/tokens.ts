@@ -87,6 +87,9 @@ const sessionByHash = prepared((db: DB, $) =>
     .where('tokens.token_hash', '=', $('hash')),
 );
 
+/** The columns of the session row that are not the employee's. */
+const NOT_EMPLOYEE = new Set<string>(['token_id', 'token_store_id', 'token_expires_at_ms', 'token_revoked', 'password_hash', ...STORE_COLUMNS.map((c) => `store__${c}`)]);
+
 export async function resolveToken(db: DB, token: string | undefined, nowMs: number, today?: string): Promise<Session | null> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
   // The token, its employee (of the token's own store) and the store in one look-up, read afresh
@@ -95,8 +98,7 @@ export async function resolveToken(db: DB, token: string | undefined, nowMs: num
   if (!row || row.token_revoked !== 0 || Number(row.token_expires_at_ms) <= nowMs) return null;
   const r = row as typeof row & Record<StoreAlias, unknown>;
   const store = Object.fromEntries(STORE_COLUMNS.map((c) => [c, r[`store__${c}`]])) as Session['store'];
-  const notEmployee = new Set<string>(['token_id', 'token_store_id', 'token_expires_at_ms', 'token_revoked', 'password_hash', ...STORE_COLUMNS.map((c) => `store__${c}`)]);
-  const employee = Object.fromEntries(Object.entries(row).filter(([k]) => !notEmployee.has(k))) as Omit<
+  const employee = Object.fromEntries(Object.entries(row).filter(([k]) => !NOT_EMPLOYEE.has(k))) as Omit<
     typeof row,
     'token_id' | 'token_store_id' | 'token_expires_at_ms' | 'token_revoked' | 'password_hash' | StoreAlias
   >;

@@ -71,7 +71,9 @@ async function runGroup(db: DB, group: Job[]): Promise<void> {
       try {
         result = await job.work(trx);
       } catch (err) {
-        await trx.rollback().execute();
+        // (a statement that aborted the transaction leaves nothing to roll back; the caller
+        // gets that statement's error, not the rollback's)
+        await trx.rollback().execute().catch(() => undefined);
         job.reject(err);
         return;
       }

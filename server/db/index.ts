@@ -24,6 +24,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Config } from '../config';
 import type { Database as Schema, DB } from './schema';
 import { migrateToLatest } from './migrate';
+import { registerSqliteHandle } from './prepared';
 import { cachePreparedStatements } from './sqlite-cache';
 
 export type { DB };
@@ -126,6 +127,7 @@ export async function openDatabase(config: Config, opts: OpenOptions = {}): Prom
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+    registerSqliteHandle(db, sqlite);
     dialect = 'sqlite';
   }
   try {

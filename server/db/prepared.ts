@@ -19,9 +19,37 @@
 //
 // Values written into build() without $ are compiled in as they are (constants of the query).
 // A path that finds no value is an error, never a silent NULL.
-import { CompiledQuery, sql, type Compilable, type Kysely, type QueryCreator, type QueryResult } from 'kysely';
+import type { Database as SqliteHandle } from 'better-sqlite3';
+import { AbortedTransactionError, CompiledQuery, markAsAbortedTransactionErrorOrThrow, sql, type Compilable, type Kysely, type QueryCreator, type QueryResult } from 'kysely';
 import type { DB } from './schema';
 import { isPostgres } from './ddl';
+
+/**
+ * The better-sqlite3 handle behind a SQLite database, by the database's adapter (which its
+ * transactions share). A transaction holds the one connection for its whole life, so a statement
+ * of the transaction can run on the handle directly: the same statement Kysely's driver would run,
+ * without its connection hand-over and promise hops on each of a sale's dozen statements.
+ */
+const sqliteHandles = new WeakMap<object, SqliteHandle>();
+
+export function registerSqliteHandle(db: DB, handle: SqliteHandle): void {
+  sqliteHandles.set(db.getExecutor().adapter, handle);
+}
+
+function runInSqliteTransaction<R>(raw: SqliteHandle, text: string, values: unknown[]): QueryResult<R> {
+  // Kysely holds the transaction open, so SQLite ending it means a statement aborted it
+  // (a full disk, an I/O error): nothing more may run in it, as Kysely itself refuses.
+  if (!raw.inTransaction) throw new AbortedTransactionError();
+  const st = raw.prepare(text);
+  try {
+    if (st.reader) return { rows: st.all(values) as R[] };
+    const { changes, lastInsertRowid } = st.run(values);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  } catch (err) {
+    if (!raw.inTransaction) markAsAbortedTransactionErrorOrThrow(err);
+    throw err;
+  }
+}
 
 /** A place for a value in a prepared query: the path of the value in the call's arguments. */
 class Slot {
@@ -83,6 +111,8 @@ export function prepared<A, R, S extends string | number | undefined = undefined
   const run = async (db: DB, args: A, shape?: S): Promise<QueryResult<R>> => {
     const c = compiled(db, shape as S);
     const values = c.params.map((read) => read(args));
+    const raw = db.isTransaction ? sqliteHandles.get(db.getExecutor().adapter) : undefined;
+    if (raw) return runInSqliteTransaction<R>(raw, c.sql, values);
     return db.executeQuery<R>(CompiledQuery.raw(c.sql, values) as CompiledQuery<R>);
   };
   return {

@@ -1,6 +1,8 @@
 // Queries compiled once: each call runs with its own values (never the values of the call that
 // compiled it), inside the caller's transaction, and a value left out is an error, not a NULL.
+import { isAbortedTransactionError, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPostgres } from '../../server/db/ddl';
 import { prepared } from '../../server/db/prepared';
 import { startServer, type TestServer } from './helpers';
 
@@ -55,5 +57,23 @@ describe('prepared queries', () => {
     expect((await s.db.selectFrom('goods').select('name').where('id', '=', g.id).executeTakeFirstOrThrow()).name).toBe('甲');
     await expect(rename.run(s.db, { id: g.id } as { id: number; name: string })).rejects.toThrow(/no value at name/);
     expect((await s.db.selectFrom('goods').select('name').where('id', '=', g.id).executeTakeFirstOrThrow()).name).toBe('甲');
+  });
+
+  it('refuses to run in a SQLite transaction that the database already ended, and frees the connection', async () => {
+    if (isPostgres(s.db)) return;
+    const g = await s.db.selectFrom('goods').select(['id', 'name']).where('name', '=', '甲').executeTakeFirstOrThrow();
+    let refused: unknown;
+    await expect(
+      s.db.transaction().execute(async (trx) => {
+        // what a full disk or an I/O error does to the transaction, seen from the statements after
+        await sql`rollback`.execute(trx);
+        refused = await rename.run(trx, { id: g.id, name: '改名' }).catch((err: unknown) => err);
+      }),
+    ).rejects.toThrow();
+    expect(isAbortedTransactionError(refused)).toBe(true);
+    // nothing was written outside the transaction, and the next one runs
+    expect((await s.db.selectFrom('goods').select('name').where('id', '=', g.id).executeTakeFirstOrThrow()).name).toBe('甲');
+    await s.db.transaction().execute((trx) => rename.run(trx, { id: g.id, name: '乙二' }));
+    expect((await byIds.rows(s.db, { storeId: (await s.db.selectFrom('stores').select('id').executeTakeFirstOrThrow()).id, ids: [g.id] }, 1))[0]!.name).toBe('乙二');
   });
 });
