@@ -8,6 +8,7 @@
 //   COMPRESS_MIN_BYTES                                    replies below this go out as they are
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { Negotiator } from '@fastify/accept-negotiator';
 
 export const COMPRESS_MIN_BYTES = 1024;
 
@@ -15,32 +16,12 @@ const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
 export type Encoding = 'br' | 'gzip';
-const OFFERED: Encoding[] = ['br', 'gzip'];
+// the request's q-values weighed by @fastify/accept-negotiator (the one @fastify/compress uses)
+const negotiator = new Negotiator({ supportedValues: ['br', 'gzip'] satisfies Encoding[] });
 
 export function pickEncoding(header: string | string[] | undefined): Encoding | null {
   const text = Array.isArray(header) ? header.join(',') : header;
-  if (!text) return null;
-  const q = new Map<string, number>();
-  for (const part of text.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    let weight = 1;
-    for (const p of params) {
-      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
-      if (m) weight = Number(m[1]);
-    }
-    if (Number.isFinite(weight)) q.set(name.trim(), Math.min(1, Math.max(0, weight)));
-  }
-  let best: Encoding | null = null;
-  let bestQ = 0;
-  for (const enc of OFFERED) {
-    const w = q.get(enc) ?? q.get('*') ?? 0;
-    if (w > bestQ) {
-      best = enc;
-      bestQ = w;
-    }
-  }
-  return best;
+  return text ? (negotiator.negotiate(text) as Encoding | null) : null;
 }
 
 export function compressText(text: string, encoding: Encoding): Promise<Buffer> {
