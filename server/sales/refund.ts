@@ -279,8 +279,9 @@ async function openAsk(trx: DB, ctx: AuthCtx, orderNo: string, plan: OnlinePlan)
 
 /**
  * A whole-order refund whose money goes back through a provider: the provider is asked before
- * anything is booked. A decline books nothing and frees the number; a call that broke books
- * nothing and keeps the ask open, so the retry asks under the same number; an answer still
+ * anything is booked. A decline books nothing and closes the ask (its number is never sent
+ * again); a call that broke books nothing and keeps the ask open, so the retry asks under the
+ * same number; an answer still
  * missing at the bound is booked with the failure noted, to be settled by hand. While the ask is
  * open the order takes no itemised return, which would change what the ask is for.
  */
