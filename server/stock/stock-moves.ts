@@ -21,8 +21,7 @@
 //       stockWriteParts(...) the same as parts, stockFlowPart(flows, entry) the flow rows as a
 //       part, for a caller that writes them in one statement with others (db/prepared runParts)
 //   insertStockFlows(trx, flows, entry)    one stock-flow row per move, of type sale or return with
-//       the kind text of an order's move (kindText, goods/stock-kinds.ts); stockFlowRows(flows,
-//       entry) the same rows, for a caller that writes them with others (db/prepared insertRows)
+//       the kind text of an order's move (kindText, goods/stock-kinds.ts)
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
@@ -145,13 +144,6 @@ export function takeSaleStock(
   return { flows, changed: stock.changed };
 }
 
-/**
- * The moved goods written in one statement, shape "<n>:<mask>": n rows, mask marking (1) the rows
- * whose SKU stock moved too. On PostgreSQL their version is written as -1, "stamped at commit": a
- * deferred trigger (migration 0023) raises the store's goods version inside the COMMIT and gives
- * it to them, so the counter's lock, which every sale of the store waits for, is held for the
- * commit alone. On SQLite the version is raised just before and passed in.
- */
 /** The goods version a row is written with on PostgreSQL until its transaction commits. */
 const VERSION_AT_COMMIT = -1;
 
@@ -224,33 +216,8 @@ export interface StockMove {
   priceCents: number | null;
 }
 
-const flowRows = prepared<{ rows: object[] }, never, number>((db, $, n) =>
-  db.insertInto('stock_flows').values(
-    Array.from({ length: n }, (_, i) => {
-      const c = (k: string) => $('rows', i, k);
-      return {
-        store_id: c('store_id'),
-        goods_id: c('goods_id'),
-        name: c('name'),
-        spec_text: c('spec_text'),
-        delta_milli: c('delta_milli'),
-        unit: c('unit'),
-        price_cents: c('price_cents'),
-        amount_cents: c('amount_cents'),
-        type: c('type'),
-        type_name: c('type_name'),
-        stock_after: c('stock_after'),
-        order_no: c('order_no'),
-        employee_id: c('employee_id'),
-        operator: c('operator'),
-        created_at: c('created_at'),
-      };
-    }),
-  ),
-);
-
-/** The stock-flow rows of the moves (insertStockFlows writes them). */
-export function stockFlowRows(
+/** The stock-flow rows of the moves. */
+function stockFlowRows(
   flows: StockMove[],
   e: { storeId: number; type: 'sale' | 'return'; orderNo: string; employeeId: number; operator: string; now: string },
 ) {
@@ -286,7 +253,6 @@ export async function insertStockFlows(
   flows: StockMove[],
   e: { storeId: number; type: 'sale' | 'return'; orderNo: string; employeeId: number; operator: string; now: string },
 ): Promise<void> {
-  if (!flows.length) return;
-  const rows = stockFlowRows(flows, e);
-  await flowRows.run(trx, { rows }, rows.length);
+  const part = stockFlowPart(flows, e);
+  if (part) await runParts(trx, [part]);
 }
