@@ -1,12 +1,11 @@
 // The per-day summaries that the reports add up, kept in step with the sales and refunds.
 //
-//   addSaleToSummaries(trx, sale)      in the transaction that writes an order and its lines
+//   saleSummaryParts(trx, sale): Part[]   a sale's writes as parts (db/prepared runParts), in the
+//       transaction that writes the order and its lines, in one statement with its goods
 //   addRefundToSummaries(trx, refund)  in the transaction that books a refund record
 //       sale / refund: { storeId, at (the record's local time), totalCents, origCents (sales
 //       only), lines: SummaryLine[] } where a refund's lines carry the quantity returned and the
 //       amount given back per line, and every line the purchase price stored on the order line
-//   saleSummaryParts(trx, sale): Part[]   addSaleToSummaries's writes as parts (db/prepared runParts),
-//       for a sale that writes them in one statement with its goods
 //   rebuildSummaries(db, storeId?)     recomputes them from the orders, lines and refund records
 //       (the migration that creates them; tests and the benchmark seed compare against it)
 //
@@ -163,10 +162,6 @@ function saleDeltas(s: SummarySale): [DayDelta, GoodsDelta[]] {
 /** A sale's summary writes as parts, for a caller that writes them in one statement with others. */
 export function saleSummaryParts(trx: DB, s: SummarySale): Part[] {
   return summaryParts(trx, s.storeId, s.at, ...saleDeltas(s));
-}
-
-export async function addSaleToSummaries(trx: DB, s: SummarySale): Promise<void> {
-  await runParts(trx, saleSummaryParts(trx, s));
 }
 
 export async function addRefundToSummaries(trx: DB, r: SummaryRefund): Promise<void> {
