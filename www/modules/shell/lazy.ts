@@ -34,11 +34,6 @@ export function onPartLoaded(fn: (name: string, m: unknown) => void): void {
   loadedListeners.push(fn);
 }
 
-/** The part registered under `name`, if any. */
-export function lazyPartByName(name: string): LazyPart<unknown> | undefined {
-  return parts.get(name);
-}
-
 /** Every registered part. */
 export function allLazyParts(): LazyPart<unknown>[] {
   return [...parts.values()];
