@@ -28,6 +28,7 @@ import { join } from 'node:path';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { addBench } from './run';
+import { startProcess, stopProcess } from './processes';
 import { freePort } from '../test/server/free-port';
 import { loadConfig } from '../server/config';
 import { openDatabase } from '../server/db';
@@ -61,34 +62,6 @@ async function prepare(where: { dbPath?: string; databaseUrl?: string }, goodsCo
   } finally {
     await d.close();
   }
-}
-
-/** Starts a process and waits for a line of its output that says it is ready. */
-function startProcess(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`${args[0]} did not start: ${out}`)), 60_000);
-    const hear = (b: Buffer) => {
-      out += b.toString();
-      if (ready.test(out)) {
-        clearTimeout(timer);
-        resolve(p);
-      }
-    };
-    p.stdout!.on('data', hear);
-    p.stderr!.on('data', hear);
-    p.once('exit', (code) => reject(new Error(`${args[0]} ended (${code}): ${out}`)));
-  });
-}
-
-function stop(p: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (p.exitCode !== null) return resolve();
-    p.removeAllListeners('exit');
-    p.once('exit', () => resolve());
-    p.kill('SIGTERM');
-  });
 }
 
 function projectServer(port: number, env: Record<string, string>): Promise<ChildProcess> {
@@ -175,7 +148,7 @@ async function ordersOnSqlite(): Promise<string> {
     }
     return pUrl;
   } finally {
-    for (const p of procs) await stop(p);
+    for (const p of procs) await stopProcess(p);
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -274,7 +247,7 @@ async function startOverSlowLink(): Promise<void> {
       await link.close();
     }
   } finally {
-    await stop(server);
+    await stopProcess(server);
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -307,7 +280,7 @@ async function ordersOnPostgres(adminUrl: string): Promise<void> {
       console.log(`order_create.php PostgreSQL over 500 goods, ${workers} server process(es), ${c} client(s): ${shown(r)}`);
     }
   } finally {
-    if (server) await stop(server);
+    if (server) await stopProcess(server);
     await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
     await admin.destroy();
   }

@@ -31,6 +31,7 @@ import { freePort } from '../test/server/free-port';
 import { loadConfig } from '../server/config';
 import { openDatabase } from '../server/db';
 import type { MixedResult, MixedSpec } from './mixed-client';
+import { startProcess, stopProcess } from './processes';
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 50);
 const SECS = Number(process.env.LOAD_SECS ?? 60);
@@ -110,37 +111,15 @@ function pgBackendCpuMs(name: string): number {
 }
 
 function startServer(env: Record<string, string>): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    // MIXED_PROF=<dir>: every server process writes a CPU profile there when it ends
-    const prof = process.env.MIXED_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.MIXED_PROF] : [];
-    if (process.env.MIXED_IMPORT) prof.push('--import', process.env.MIXED_IMPORT);
-    const p = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', KELVORA_DEMO: '1', KELVORA_LOG: '0', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
-    const hear = (b: Buffer) => {
-      out += b.toString();
-      if (/^Kelvora server: .*(\(PostgreSQL, \d+ worker|\.db\)|\(PostgreSQL\))/m.test(out)) {
-        clearTimeout(timer);
-        resolve(p);
-      }
-    };
-    p.stdout!.on('data', hear);
-    p.stderr!.on('data', hear);
-    p.once('exit', (code) => reject(new Error(`server ended (${code}): ${out}`)));
-  });
-}
-
-function stop(p: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (p.exitCode !== null) return resolve();
-    p.removeAllListeners('exit');
-    p.once('exit', () => resolve());
-    p.kill('SIGTERM');
-  });
+  // MIXED_PROF=<dir>: every server process writes a CPU profile there when it ends
+  const prof = process.env.MIXED_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.MIXED_PROF] : [];
+  if (process.env.MIXED_IMPORT) prof.push('--import', process.env.MIXED_IMPORT);
+  return startProcess(
+    ['server/main.ts'],
+    { HOST: '127.0.0.1', KELVORA_DEMO: '1', KELVORA_LOG: '0', ...env },
+    /^Kelvora server: .*(\(PostgreSQL, \d+ worker|\.db\)|\(PostgreSQL\))/m,
+    prof,
+  );
 }
 
 /** Runs the generator in a process of its own and reads its one line of figures. */
@@ -243,7 +222,7 @@ export async function mixedRun(dayOrders: number, pgAdmin?: string, workers = 1)
     console.log(`memory (RSS of the server's processes) ${memStart} MB at start, ${memEnd} MB at end`);
     return { db: pgAdmin ? 'PostgreSQL' : 'SQLite', workers, dayOrders, result, cpuPerReq: cpuMs / n, dbCpuPerReq: dbCpuMs / n };
   } finally {
-    if (server) await stop(server);
+    if (server) await stopProcess(server);
     if (admin && process.env.MIXED_KEEP === '1') console.log(`kept database ${name}`);
     else if (admin) {
       await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
