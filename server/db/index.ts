@@ -20,7 +20,7 @@
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Config } from '../config';
 import type { Database as Schema, DB } from './schema';
 import { migrateToLatest } from './migrate';
@@ -132,6 +132,8 @@ export async function openDatabase(config: Config, opts: OpenOptions = {}): Prom
   }
   try {
     await migrateToLatest(db);
+    // goods versions above what the transaction ids would give (a restored database): lift the base
+    if (dialect === 'postgres') await sql`select goods_version_lift()`.execute(db);
   } catch (err) {
     await db.destroy();
     throw err;

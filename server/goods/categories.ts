@@ -125,8 +125,8 @@ export async function deleteCategory(db: DB, storeId: number, id: number, now: s
 }
 
 /**
- * Moves every live goods of category `from` to `to`, raising the goods version once. The goods
- * rows are locked before the version counter, in the order every goods write takes them.
+ * Moves every live goods of category `from` to `to`, under one goods version. The goods rows are
+ * locked before the version (SQLite: the store's counter), in the order every goods write takes them.
  */
 async function regoods(trx: DB, storeId: number, from: string, to: string, now: string): Promise<void> {
   const hit = await trx

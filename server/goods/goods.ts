@@ -7,19 +7,22 @@
 //       from the children (min over managed children of floor(stock ÷ qty), the SKU's stock for a
 //       child naming a spec_text; null when no child is managed); weigh goods always null
 //   listGoodsPage(db, storeId, {page, size}): Promise<{list, total}>   non-deleted, id descending
-//   bumpGoodsVersion(db, storeId): Promise<number>   raises the store's goods version; give every
-//       goods row written in that transaction `version` = the result
-//   goodsVersionBump(db, storeId)             that raise as a statement not yet run (returning val)
-//   currentGoodsVersion(db, storeId): Promise<number>
+//   bumpGoodsVersion(db, storeId): Promise<number>   the version this transaction's goods writes
+//       carry; give every goods row written in it `version` = the result (SQLite: the store's
+//       counter raised; PostgreSQL: the transaction's own, no lock taken, migration 0027)
+//   goodsVersionBump(db, storeId)             that as a statement not yet run (returning val)
+//   seenGoodsVersion(db, storeId): Promise<number>   the version a device is answered up to:
+//       every goods row at or under it is written and visible (SQLite: the counter; PostgreSQL:
+//       under the oldest transaction still running)
 //   lowLine(stock_low): number                the safety line (0 = 5)
 //   warnSet(db, storeId): Promise<Goods[]>    the active non-bundle goods at or under their line,
 //       plus the active goods with a SKU at or under it, by id (read over the goods_stock_margin
 //       and goods_store_skus indexes, so it costs the warned goods, not the catalogue)
 //   warnBrief(db, storeId): the same goods with id, name, stock and stock_low only
 //   warnCandidates(db, storeId): {low, skus}   the two queries they read (their plans are tested)
-import { sql, type QueryCreator } from 'kysely';
+import { sql } from 'kysely';
+import { isPostgres } from '../db/ddl';
 import type { DB } from '../db';
-import type { Database } from '../db/schema';
 import type { Goods } from '../db/schema-sales';
 import { prepared } from '../db/prepared';
 import { centsToYuan } from '../lib/money';
@@ -180,8 +183,9 @@ export async function listGoodsPage(
 
 const VERSION_KEY = 'goods_version';
 
-/** The statement that raises the version, returning it (a CTE of the goods' update on PostgreSQL). */
-export function goodsVersionBump(db: QueryCreator<Database>, storeId: number) {
+/** The statement that answers the version (val) this transaction's goods writes carry. */
+export function goodsVersionBump(db: DB, storeId: number) {
+  if (isPostgres(db)) return db.selectNoFrom(sql<number>`goods_version_now()`.as('val'));
   return db
     .insertInto('store_counters')
     .values({ store_id: storeId, key: VERSION_KEY, val: 1 })
@@ -194,7 +198,17 @@ export async function bumpGoodsVersion(db: DB, storeId: number): Promise<number>
   return Number(row.val);
 }
 
-export async function currentGoodsVersion(db: DB, storeId: number): Promise<number> {
+/**
+ * The version a device is answered up to. SQLite: the store's counter (one writer at a time).
+ * PostgreSQL: goods_version_seen(), one below the oldest transaction running now (plus the base),
+ * so every version at or under it belongs to a transaction that has ended; read before the rows
+ * it bounds.
+ */
+export async function seenGoodsVersion(db: DB, storeId: number): Promise<number> {
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ v: string | number }>`select goods_version_seen() as v`.execute(db);
+    return Number(rows[0]!.v);
+  }
   const row = await db
     .selectFrom('store_counters')
     .select('val')

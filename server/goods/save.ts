@@ -539,7 +539,7 @@ export async function deleteGoods(ctx: AuthCtx): Promise<{ id: number }> {
       .where('id', '=', id)
       .where('store_id', '=', c.storeId)
       .where('is_deleted', '=', 0)
-      // the row before the version counter, as every goods write takes them
+      // the row before the version (SQLite: the store's counter), as every goods write takes them
       .$if(isPostgres(c.trx), (q) => q.forUpdate())
       .executeTakeFirst();
     if (!g) throw new ApiError(404, MSG.notFound);

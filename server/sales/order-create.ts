@@ -538,12 +538,12 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
   // Last, the rows every sale of the store or of these goods writes, always in this order: the
   // goods locked, the payment records (their per-day sums) with the stock-flow rows, the day's
   // summaries (a slot of the store's day, see reports/summaries.ts), then the goods' new stock.
-  // The goods-version counter, the row every sale of the store takes, comes last: on SQLite just
-  // before the goods are written, on PostgreSQL inside the COMMIT (the goods are written "to be
-  // stamped at commit", stock/stock-moves.ts), so its lock is held for the commit alone. On
-  // PostgreSQL the goods are locked only now, all in id order (two sales of the same goods in
-  // opposite order wait for each other instead of deadlocking), and checked and taken again from
-  // their locked figures, so the refusal below zero is decided on the stock as it is.
+  // On SQLite the store's goods-version counter is raised just before the goods are written; on
+  // PostgreSQL the goods take their transaction's version and no row of the store is held for it
+  // (migration 0027). On PostgreSQL the goods are locked only now, queued for and locked in id
+  // order (two sales of the same goods in opposite order wait for each other instead of
+  // deadlocking, stock/stock-moves.ts), and checked and taken again from their locked figures, so
+  // the refusal below zero is decided on the stock as it is.
   if (pg && byId.size) {
     const locked = await readGoodsWithParts(trx, storeId, [...byId.keys()], { lockFirst: true });
     checkLines(lines, locked);
@@ -551,11 +551,11 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
     flows = again.flows;
     changed = again.changed();
   }
-  // Two statements on PostgreSQL while the goods are locked: the payment records (a trigger adds
-  // them to their per-day sums, migration 0025, at the end of their statement) with the stock-flow
-  // rows, then the day's summaries with the goods' new stock; so the sums' rows are locked before
-  // the summaries' as a refund locks them. A goods that fell to its safety line gets its message
-  // before.
+  // One statement on PostgreSQL while the goods are locked (the commit follows it): the day's
+  // summaries, the goods' new stock, the payment records and the stock-flow rows; a trigger adds
+  // the payment records to their per-day sums at the end of the statement (migration 0025), so
+  // the summaries' rows are locked before the sums', as a refund locks them. A goods that fell to
+  // its safety line gets its message before.
   const summary = saleSummaryParts(trx, {
     storeId,
     at: now,
@@ -585,8 +585,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
   );
   const flowRows = stockFlowPart(flows, { storeId, type: 'sale', orderNo, employeeId, operator, now });
   const some = (parts: Array<Part | undefined>) => parts.filter((p): p is Part => p !== undefined);
-  await runParts(trx, some([payments, flowRows]));
-  await runParts(trx, some([...summary, ...stock]));
+  await runParts(trx, some([...summary, ...stock, payments, flowRows]));
 
   return replyOf(header);
 }

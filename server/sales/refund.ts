@@ -421,7 +421,7 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
     const after = g.goods_type === 'weigh' ? null : moveStock(stock.stateOf(g), p.qtyMilli / 1000, p.line.specs);
     flows.push({ goods: g, spec: p.line.specs, deltaMilli: p.qtyMilli, after, priceCents: null });
   }
-  // the stock itself is written last (below), with the goods-version counter every sale takes
+  // the stock itself is written last (below), with the goods' new version
 
   // Money back by the order's own method.
   const methods = new Map<string, number>();
@@ -532,6 +532,15 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
     .executeTakeFirstOrThrow();
 
   await holdShiftBoundary(trx, storeId);
+  await insertStockFlows(trx, flows, { storeId, type: 'return', orderNo, employeeId, operator, now });
+  await addRefundToSummaries(trx, {
+    storeId,
+    at: now,
+    totalCents: sum,
+    lines: picks.map((p) => ({ projectId: p.line.project_id, name: p.line.project_name, qtyMilli: p.qtyMilli, amountCents: p.cents, purchasePriceCents: Number(p.line.purchase_price_cents) })),
+  });
+  // then the payment records (a trigger adds them to their per-day sums): a sale locks the
+  // summaries' rows before the sums' too
   await trx
     .insertInto('payments')
     .values(
@@ -550,15 +559,7 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
       })),
     )
     .execute();
-
-  await insertStockFlows(trx, flows, { storeId, type: 'return', orderNo, employeeId, operator, now });
-  await addRefundToSummaries(trx, {
-    storeId,
-    at: now,
-    totalCents: sum,
-    lines: picks.map((p) => ({ projectId: p.line.project_id, name: p.line.project_name, qtyMilli: p.qtyMilli, amountCents: p.cents, purchasePriceCents: Number(p.line.purchase_price_cents) })),
-  });
-  // as a sale does: the summaries, then the counter and the goods' stock just before the commit
+  // as a sale does: the goods' stock and version just before the commit
   await saveStock(trx, storeId, stock.changed(), now, ctx.nowMs);
 
   return {

@@ -212,7 +212,7 @@ export async function deleteRule(ctx: AuthCtx): Promise<{ id: number }> {
     const r = await requireOwned(trx, 'commission_rules', id, storeId);
     await trx.deleteFrom('commission_ladders').where('rule_id', '=', id).where('store_id', '=', storeId).execute();
     await trx.deleteFrom('commission_rules').where('id', '=', id).where('store_id', '=', storeId).execute();
-    // the goods rows before the version counter, in the order every goods write takes them
+    // the goods rows before the version (SQLite: the store's counter), as every goods write takes them
     const named = await trx
       .selectFrom('goods')
       .select('id')

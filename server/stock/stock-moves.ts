@@ -16,8 +16,9 @@
 //       SKU stock refuses with 409 "库存不足：" + the name (and the SKU), unless `oversold` collects
 //       the names (the money is already taken). Order creation and the charge endpoints' check
 //       both run it, so a sale the order would refuse is never charged
-//   saveStock(trx, storeId, moved, now, nowMs)   raises the goods version and writes the moved
-//       goods; a managed goods now at or under its safety line gets its stock-warning message.
+//   saveStock(trx, storeId, moved, now, nowMs)   writes the moved goods with the transaction's
+//       goods version (goods/goods.ts bumpGoodsVersion); a managed goods now at or under its
+//       safety line gets its stock-warning message.
 //       stockWriteParts(...) the same as parts, stockFlowPart(flows, entry) the flow rows as a
 //       part, for a caller that writes them in one statement with others (db/prepared runParts)
 //   insertStockFlows(trx, flows, entry)    one stock-flow row per move, of type sale or return with
@@ -41,14 +42,29 @@ export interface StockState {
   changed: boolean;
 }
 
-/** The store's goods of a list of ids in id order; shape: how many ids, "l" when locked for update. */
+/** Advisory lock class of the goods queue (two-key advisory locks: class, goods id). */
+const GOODS_QUEUE = 7301;
+
+/**
+ * The store's goods of a list of ids in id order; shape: how many ids, "l" when locked for update
+ * (PostgreSQL). Locked, the goods are first queued for in id order: one transaction-scoped
+ * advisory lock per goods, taken before the statement's rows (an init plan). Many sales of the
+ * same goods then wait in the lock queue, which grants in turn, instead of on the row locks,
+ * where every commit wakes all the waiters to chase the row's newest version and the last comer
+ * can pass the first; the row locks themselves still decide against the other goods writes.
+ * The ids come sorted (readGoodsWithParts), so two sales queue in the same order.
+ */
 const goodsByIds = prepared<{ storeId: number; ids: number[] }, Goods, string>((db, $, shape) => {
   const [n, lock] = shape.split(':');
+  const ids = Array.from({ length: Number(n) }, (_, i) => $('ids', i));
   return db
     .selectFrom('goods')
     .selectAll()
     .where('store_id', '=', $('storeId'))
-    .where('id', 'in', Array.from({ length: Number(n) }, (_, i) => $('ids', i)))
+    .where('id', 'in', ids)
+    .$if(lock === 'l', (q) =>
+      q.where(sql<boolean>`(SELECT count(pg_advisory_xact_lock(${GOODS_QUEUE}, k)) FROM unnest(ARRAY[${sql.join(ids)}]::int[]) AS k) >= 0`),
+    )
     .orderBy('id')
     .$if(lock === 'l', (q) => q.forUpdate());
 });
@@ -58,7 +74,7 @@ export async function readGoodsWithParts(trx: DB, storeId: number, ids: number[]
   const read = (list: number[], lock: boolean) =>
     list.length === 0 ? Promise.resolve([] as Goods[]) : goodsByIds.rows(trx, { storeId, ids: list }, `${list.length}:${lock ? 'l' : ''}`);
   // an id no row can have is simply not found, without reaching the query
-  const first = [...new Set(ids)].filter(isRowId);
+  const first = [...new Set(ids)].filter(isRowId).sort((a, b) => a - b);
   let rows = await read(first, pg && o.lockFirst);
   const parts = new Set<number>();
   for (const g of rows) if (g.goods_type === 'bundle') for (const ch of parseBundle(g.bundle_json)) parts.add(ch.pid);
@@ -144,20 +160,17 @@ export function takeSaleStock(
   return { flows, changed: stock.changed };
 }
 
-/** The goods version a row is written with on PostgreSQL until its transaction commits. */
-const VERSION_AT_COMMIT = -1;
-
 /**
- * The moved goods written in one statement, shape "<n>:<mask>": n rows, mask marking (1) the rows
- * whose SKU stock moved too. On PostgreSQL their version is written as -1, "stamped at commit": a
- * deferred trigger (migration 0023) raises the store's goods version inside the COMMIT and gives
- * it to them, so the counter's lock, which every sale of the store waits for, is held for the
- * commit alone. On SQLite the version is raised just before and passed in.
+ * The moved goods written in one statement, shape "<n>:<mask>:<p|s>": n rows, mask marking (1)
+ * the rows whose SKU stock moved too, then the dialect. On PostgreSQL the rows take their
+ * transaction's version in the statement itself (goods_version_now(), migration 0027: no row
+ * every sale of the store must lock); on SQLite the store's counter is raised just before and
+ * the version passed in.
  */
-const writeMoved = statementPart<{ storeId: number; rows: Array<{ id: number; stock: number | null; skus: string | null }>; version: number; now: string }>(
+const writeMoved = statementPart<{ storeId: number; rows: Array<{ id: number; stock: number | null; skus: string | null }>; version: number | null; now: string }>(
   'goods_stock_write',
   (qc, $, shape, chained) => {
-    const [n, mask] = shape.split(':') as [string, string];
+    const [n, mask, dialect] = shape.split(':') as [string, string, string];
     const all = Array.from({ length: Number(n) }, (_, i) => i);
     const withSkus = all.filter((i) => mask[i] === '1');
     const when = (list: number[], col: 'stock' | 'skus', type: string) =>
@@ -170,7 +183,7 @@ const writeMoved = statementPart<{ storeId: number; rows: Array<{ id: number; st
       .set({
         stock: sql<number | null>`CASE id ${when(all, 'stock', 'bigint')} END`,
         ...(withSkus.length ? { skus: sql<string>`CASE id ${when(withSkus, 'skus', 'text')} ELSE skus END` } : {}),
-        version: $('version'),
+        version: dialect === 'p' ? sql<number>`goods_version_now()` : $('version'),
         updated_at: $('now'),
       })
       .where('store_id', '=', $('storeId'))
@@ -196,9 +209,10 @@ export async function stockWriteParts(trx: DB, storeId: number, moved: StockStat
     nowMs,
   );
   const rows = moved.map((s) => ({ id: s.goods.id, stock: s.stock, skus: s.skus ? JSON.stringify(s.skus) : null }));
-  const shape = `${rows.length}:${rows.map((r) => (r.skus === null ? '0' : '1')).join('')}`;
+  const pg = isPostgres(trx);
+  const shape = `${rows.length}:${rows.map((r) => (r.skus === null ? '0' : '1')).join('')}:${pg ? 'p' : 's'}`;
   // every moved goods in one statement: one round trip however many lines the order has
-  const version = isPostgres(trx) ? VERSION_AT_COMMIT : Number((await bumpVersion.first(trx, { storeId }))!.val);
+  const version = pg ? null : Number((await bumpVersion.first(trx, { storeId }))!.val);
   const write = writeMoved({ storeId, rows, version, now }, shape);
   return clear ? [clear, write] : [write];
 }

@@ -118,13 +118,18 @@ describe('group commit', () => {
     expect(back.code).toBe(0);
     busy = false;
     await device;
-    for (const g of (await sync(version)).list) seen.set(g.id, Number(g.stock));
+    const last = await sync(version);
+    for (const g of last.list) seen.set(g.id, Number(g.stock));
     expect(ids.map((id) => seen.get(id))).toEqual([await stockOf(s, ids[0]!), await stockOf(s, ids[1]!), await stockOf(s, ids[2]!)]);
     expect(ids.map((id) => seen.get(id))).toEqual([486, 485, 485]);
-    // every written row carries a committed version, the highest the store's counter
+    // every written row carries a version, none above the one the device was last answered
     const versions = (await s.db.selectFrom('goods').select('version').where('store_id', '=', storeId).execute()).map((g) => Number(g.version));
-    const counter = await s.db.selectFrom('store_counters').select('val').where('store_id', '=', storeId).where('key', '=', 'goods_version').executeTakeFirstOrThrow();
     expect(Math.min(...versions)).toBeGreaterThan(0);
-    expect(Math.max(...versions)).toBe(Number(counter.val));
+    expect(Math.max(...versions)).toBeLessThanOrEqual(last.version);
+    expect(last.version).toBeGreaterThanOrEqual(version);
+    if (s.dialect === 'sqlite') {
+      const counter = await s.db.selectFrom('store_counters').select('val').where('store_id', '=', storeId).where('key', '=', 'goods_version').executeTakeFirstOrThrow();
+      expect(Math.max(...versions)).toBe(Number(counter.val));
+    }
   });
 });

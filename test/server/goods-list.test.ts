@@ -116,11 +116,14 @@ describe('other goods sources', () => {
     const sale = await s.call('order_create.php', { order_no: `SYNC${Date.now()}`, items: [{ project_id: g, quantity: 1, unit_price: 1, orig_price: 1 }], pay_method: 'cash', received: 1 }, token);
     expect(sale.code).toBe(0);
     const r = (await s.call('sync_goods.php', { last_version: v0 }, token)).data as { list: Item[]; version: number };
-    expect(r.version).toBe(v0 + 1);
+    expect(r.version).toBeGreaterThan(v0);
     expect(r.list.map((x) => [x.id, x.stock])).toEqual([[g, 4]]);
-    await s.db.updateTable('goods').set({ is_deleted: 1, version: r.version + 1 }).where('id', '=', g).execute();
-    await s.db.updateTable('store_counters').set({ val: r.version + 1 }).where('store_id', '=', storeId).execute();
-    const d = (await s.call('sync_goods.php', { last_version: r.version }, token)).data as { list: Item[] };
+    const again = (await s.call('sync_goods.php', { last_version: r.version }, token)).data as { list: Item[]; version: number };
+    expect(again.list).toEqual([]);
+    expect(again.version).toBeGreaterThanOrEqual(r.version);
+    const del = await s.call('mobile_goods.php', { action: 'delete', id: g }, token);
+    expect(del.code).toBe(0);
+    const d = (await s.call('sync_goods.php', { last_version: again.version }, token)).data as { list: Item[] };
     expect(d.list.map((x) => [x.id, x.is_deleted])).toEqual([[g, 1]]);
   });
 

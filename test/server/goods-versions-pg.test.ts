@@ -1,0 +1,76 @@
+// PostgreSQL: goods versions are their writers' transaction ids, and a device is answered only up
+// to the oldest writer still running, so a write that commits late is still handed over.
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addGoods, cashOrder, orderNumbers, saleLine } from './goods-fixtures';
+import { DEMO_PASSWORD, startServer, type TestServer } from './helpers';
+
+describe.runIf(!!process.env.KELVORA_TEST_PG)('goods versions on PostgreSQL', () => {
+  let s: TestServer;
+  let token: string;
+  let storeId: number;
+  type Sync = { list: Array<{ id: number; stock: number; name: string }>; version: number };
+  const sync = async (v: number) => (await s.call('sync_goods.php', { last_version: v }, token)).data as Sync;
+
+  beforeAll(async () => {
+    s = await startServer();
+    ({ storeId } = await s.addStore({ store_name: '版本店', phone: '13600000271' }));
+    token = await s.login('13600000271', DEMO_PASSWORD);
+  });
+  afterAll(() => s?.close());
+
+  it('hands a device a write that was still running when it asked, once it commits', async () => {
+    const slow = await addGoods(s, storeId, { name: '慢写', stock: 10 });
+    const fast = await addGoods(s, storeId, { name: '快卖', stock: 10 });
+    const start = (await sync(0)).version;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let written!: () => void;
+    const wrote = new Promise<void>((r) => (written = r));
+    // a goods write that takes its version first and commits last
+    const writer = s.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('goods')
+        .set({ name: '慢写改', version: sql<number>`goods_version_now()` })
+        .where('id', '=', slow)
+        .execute();
+      written();
+      await held;
+    });
+    await wrote;
+    const sale = await s.call('order_create.php', cashOrder(orderNumbers('GV')(), [saleLine(fast, 1, 1)], { received: 1 }), token);
+    expect(sale.code).toBe(0);
+    const during = await sync(start);
+    // nothing is answered past the running writer: the sale, which began after it, waits too
+    const saleVersion = Number((await s.db.selectFrom('goods').select('version').where('id', '=', fast).executeTakeFirstOrThrow()).version);
+    expect(during.version).toBeLessThan(saleVersion);
+    expect(during.list.map((g) => g.id)).not.toContain(slow);
+    expect(during.list.map((g) => g.id)).not.toContain(fast);
+    release();
+    await writer;
+    const after = await sync(during.version);
+    expect(after.list.map((g) => [g.id, g.name, g.stock])).toEqual(
+      expect.arrayContaining([
+        [slow, '慢写改', 10],
+        [fast, '快卖', 9],
+      ]),
+    );
+    expect(after.version).toBeGreaterThan(during.version);
+    expect((await sync(after.version)).list).toEqual([]);
+  });
+
+  it('keeps new versions above the ones a restored database already holds', async () => {
+    const g = await addGoods(s, storeId, { name: '旧版本', stock: 3 });
+    const high = (await sync(0)).version + 1_000_000_000;
+    await s.db.updateTable('goods').set({ version: high }).where('id', '=', g).execute();
+    // what every start does
+    await sql`select goods_version_lift()`.execute(s.db);
+    const seen = (await sync(0)).version;
+    expect(seen).toBeGreaterThanOrEqual(high);
+    const sale = await s.call('order_create.php', cashOrder(orderNumbers('GL')(), [saleLine(g, 1, 1)], { received: 1 }), token);
+    expect(sale.code).toBe(0);
+    const r = await sync(seen);
+    expect(r.list.map((x) => [x.id, x.stock])).toEqual([[g, 2]]);
+    expect(r.version).toBeGreaterThan(high);
+  });
+});
