@@ -16,6 +16,7 @@
 //   statementPart(name, build) / rowsPart(table, rows) / runParts(db, parts)   the writes of a
 //       transaction's last step as parts: on PostgreSQL one statement (a data-modifying CTE per
 //       part, one round trip), on SQLite one statement per part, in order
+//   runPartsAnswering(db, parts, name)   PostgreSQL: the same statement answering one part's rows
 //
 // Values written into build() without $ are compiled in as they are (constants of the query).
 // A path that finds no value is an error, never a silent NULL.
@@ -148,7 +149,9 @@ export function statementPart<A>(name: string, build: PartBuild): (args: A, shap
 }
 
 const chainOf = prepared<{ parts: Part[] }, never, string>((db, $, shape) => {
-  const items = shape.split('|').map((x) => {
+  // "<part>|<part>…", then ">name" when the statement answers that part's RETURNING
+  const [chain, answer] = shape.split('>') as [string, string | undefined];
+  const items = chain.split('|').map((x) => {
     const at = x.indexOf('~');
     return { name: x.slice(0, at), shape: x.slice(at + 1) };
   });
@@ -159,7 +162,7 @@ const chainOf = prepared<{ parts: Part[] }, never, string>((db, $, shape) => {
   // PostgreSQL only: each part a CTE, in the order given
   let q = any.with(items[0]!.name, (qc) => build(0)(qc, scoped(0), items[0]!.shape, true) as any);
   for (let k = 1; k < items.length; k++) q = q.with(items[k]!.name, (qc) => build(k)(qc, scoped(k), items[k]!.shape, true) as any);
-  return q.selectNoFrom(sql<number>`1`.as('one'));
+  return answer ? q.selectFrom(answer).selectAll() : q.selectNoFrom(sql<number>`1`.as('one'));
 });
 
 /**
@@ -174,6 +177,18 @@ export async function runParts(db: DB, parts: Part[]): Promise<void> {
     return;
   }
   for (const p of parts) await chainOf.run(db, { parts: [p] }, key(p));
+}
+
+/**
+ * PostgreSQL only: the parts in one statement, as runParts, answering the RETURNING rows of the
+ * part named `answer`. That part is run first (the statement reads it), the others after it in
+ * their order.
+ */
+export async function runPartsAnswering<R>(db: DB, parts: Part[], answer: string): Promise<R[]> {
+  if (!isPostgres(db)) throw new Error('runPartsAnswering: PostgreSQL only');
+  if (!parts.some((p) => p.name === answer)) throw new Error(`runPartsAnswering: no part ${answer}`);
+  const key = (p: Part) => `${p.name}~${p.shape}`;
+  return (await chainOf.run(db, { parts }, `${parts.map(key).join('|')}>${answer}`)).rows as R[];
 }
 
 /** Rows of a table as a part, shape "<columns>:<n>" (every row has the same columns). */

@@ -37,7 +37,7 @@ import { bookMemberSale, lockedMember } from '../members/member-records';
 import { centsToYuan, divHalfUp, yuanToCents } from '../lib/money';
 import { bodyFingerprint, MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLine, saleItemsField } from '../lib/sale-input';
 import type { LineIn, PayResult, RoadInput, Share, ShareToCharge } from './pay-roads';
-import { readGoodsWithParts, stockFlowPart, stockWriteParts, takeSaleStock } from '../stock/stock-moves';
+import { canTakeInStatement, readGoodsWithParts, stockFlowPart, stockWriteParts, takeSaleStock, takeStockInStatement } from '../stock/stock-moves';
 
 export { MSG_AMOUNT, MSG_DUP, MSG_NO_ITEMS, MSG_QTY, NOCODE_NAME } from '../lib/sale-input';
 export const MSG_SHORT_CASH = '实收金额不足';
@@ -334,7 +334,16 @@ export async function createOrder(ctx: AuthCtx): Promise<OrderReply> {
   const sale = readSale(body);
   const fp = orderFingerprint(body, sale.lines);
   // Orders arriving together share one commit on SQLite; each is answered after its commit.
-  const write = (charged?: ChargeRecord) => inCommitGroup(ctx.db, (trx) => writeOrder(trx, ctx, sale, orderNo, fp, charged));
+  const attempt = (charged: ChargeRecord | undefined, overLocked: boolean) =>
+    inCommitGroup(ctx.db, (trx) => writeOrder(trx, ctx, sale, orderNo, fp, charged, overLocked));
+  const write = async (charged?: ChargeRecord) => {
+    try {
+      return await attempt(charged, false);
+    } catch (err) {
+      if (err instanceof TakeOverLocked) return attempt(charged, true);
+      throw err;
+    }
+  };
   // A concurrent submit of the same number may have won: answer as a retry would be answered.
   const wonBy = () => findOrder(ctx.db, storeId, orderNo).catch(() => undefined);
 
@@ -406,7 +415,18 @@ function checkLines(lines: LineIn[], byId: Map<number, Goods>): void {
   }
 }
 
-async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: string, fp: string, charged?: ChargeRecord): Promise<OrderReply> {
+/**
+ * Thrown out of a sale's transaction on PostgreSQL when its last statement could not take a goods
+ * (too little stock, deleted meanwhile): the transaction is given up and the sale written again
+ * over locked goods, which refuses it with the goods' own message or writes it.
+ */
+class TakeOverLocked extends Error {
+  constructor() {
+    super('take over locked goods');
+  }
+}
+
+async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: string, fp: string, charged: ChargeRecord | undefined, overLocked: boolean): Promise<OrderReply> {
   const body = ctx.body;
   const storeId = ctx.session.store.id;
   const pg = isPostgres(trx);
@@ -540,22 +560,25 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
   // summaries (a slot of the store's day, see reports/summaries.ts), then the goods' new stock.
   // On SQLite the store's goods-version counter is raised just before the goods are written; on
   // PostgreSQL the goods take their transaction's version and no row of the store is held for it
-  // (migration 0027). On PostgreSQL the goods are locked only now, queued for and locked in id
-  // order (two sales of the same goods in opposite order wait for each other instead of
-  // deadlocking, stock/stock-moves.ts), and checked and taken again from their locked figures, so
-  // the refusal below zero is decided on the stock as it is.
-  if (pg && byId.size) {
+  // (migration 0027). On PostgreSQL the goods are queued for and locked only now, in id order (two
+  // sales of the same goods in opposite order wait for each other instead of deadlocking,
+  // stock/stock-moves.ts), and the refusal below zero is decided on the stock as it is: goods
+  // without SKU stock are taken in the last statement itself (takeStockInStatement; one that
+  // cannot be taken sends the sale back here over locked goods), the others are read locked,
+  // checked and taken again from their locked figures.
+  const inStatement = !overLocked && canTakeInStatement(trx, taken.changed());
+  if (pg && byId.size && !inStatement) {
     const locked = await readGoodsWithParts(trx, storeId, [...byId.keys()], { lockFirst: true });
     checkLines(lines, locked);
     const again = takeSaleStock(lines, locked, pay.settled ? [] : undefined);
     flows = again.flows;
     changed = again.changed();
   }
-  // One statement on PostgreSQL while the goods are locked (the commit follows it): the day's
-  // summaries, the goods' new stock, the payment records and the stock-flow rows; a trigger adds
-  // the payment records to their per-day sums at the end of the statement (migration 0025), so
-  // the summaries' rows are locked before the sums', as a refund locks them. A goods that fell to
-  // its safety line gets its message before.
+  // One statement on PostgreSQL while the goods are held (the commit follows it): the goods' new
+  // stock, the day's summaries, the payment records and the stock-flow rows; a trigger adds the
+  // payment records to their per-day sums at the end of the statement (migration 0025), so the
+  // summaries' rows are locked before the sums', as a refund locks them. A goods that fell to its
+  // safety line gets its message (before the statement over locked goods, after it when taken in it).
   const summary = saleSummaryParts(trx, {
     storeId,
     at: now,
@@ -566,7 +589,6 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
       return { projectId: l.projectId, name: g ? g.name : l.name, qtyMilli: l.qtyMilli, amountCents: shares[i]!, purchasePriceCents: g ? Number(g.purchase_price_cents) : 0 };
     }),
   });
-  const stock = await stockWriteParts(trx, storeId, changed, now, ctx.nowMs);
   const payments = rowsPart(
     'payments',
     pay.shares.map((s) => ({
@@ -583,9 +605,17 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
       created_at: now,
     })),
   );
-  const flowRows = stockFlowPart(flows, { storeId, type: 'sale', orderNo, employeeId, operator, now });
   const some = (parts: Array<Part | undefined>) => parts.filter((p): p is Part => p !== undefined);
-  await runParts(trx, some([...summary, ...stock, payments, flowRows]));
+  if (inStatement) {
+    const after = await takeStockInStatement(trx, storeId, changed, flows, { type: 'sale', orderNo, employeeId, operator, now, nowMs: ctx.nowMs }, some([...summary, payments]), !pay.settled);
+    if (!after) throw new TakeOverLocked();
+    const below = after.filter((t) => t.stock !== null && t.stock < 0).map((t) => byId.get(t.id)!.name);
+    if (below.length) ctx.log.warn({ order_no: orderNo, goods: below }, 'stock below zero: the sale was paid before its order was written');
+  } else {
+    const stock = await stockWriteParts(trx, storeId, changed, now, ctx.nowMs);
+    const flowRows = stockFlowPart(flows, { storeId, type: 'sale', orderNo, employeeId, operator, now });
+    await runParts(trx, some([...summary, ...stock, payments, flowRows]));
+  }
 
   return replyOf(header);
 }

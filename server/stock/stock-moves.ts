@@ -26,7 +26,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
-import { prepared, rowsPart, runParts, statementPart, type Part } from '../db/prepared';
+import { prepared, rowsPart, runParts, runPartsAnswering, statementPart, type Part } from '../db/prepared';
 import type { Goods } from '../db/schema-sales';
 import { goodsVersionBump, parseBundle, parseSkus, type SkuRow } from '../goods/goods';
 import { ApiError } from '../lib/errors';
@@ -62,12 +62,15 @@ const goodsByIds = prepared<{ storeId: number; ids: number[] }, Goods, string>((
     .selectAll()
     .where('store_id', '=', $('storeId'))
     .where('id', 'in', ids)
-    .$if(lock === 'l', (q) =>
-      q.where(sql<boolean>`(SELECT count(pg_advisory_xact_lock(${GOODS_QUEUE}, k)) FROM unnest(ARRAY[${sql.join(ids)}]::int[]) AS k) >= 0`),
-    )
+    .$if(lock === 'l', (q) => q.where(queuedFor(ids)))
     .orderBy('id')
     .$if(lock === 'l', (q) => q.forUpdate());
 });
+
+/** The condition that queues the statement for the goods of `ids` (sorted) before its rows. */
+function queuedFor(ids: unknown[]) {
+  return sql<boolean>`(SELECT count(pg_advisory_xact_lock(${GOODS_QUEUE}, k)) FROM unnest(ARRAY[${sql.join(ids)}]::int[]) AS k) >= 0`;
+}
 
 export async function readGoodsWithParts(trx: DB, storeId: number, ids: number[], o: { lockFirst: boolean; noLock?: boolean }): Promise<Map<number, Goods>> {
   const pg = isPostgres(trx) && !o.noLock;
@@ -215,6 +218,118 @@ export async function stockWriteParts(trx: DB, storeId: number, moved: StockStat
   const version = pg ? null : Number((await bumpVersion.first(trx, { storeId }))!.val);
   const write = writeMoved({ storeId, rows, version, now }, shape);
   return clear ? [clear, write] : [write];
+}
+
+/**
+ * PostgreSQL, a sale whose moved goods hold no SKU stock: the stock is taken in the sale's last
+ * statement itself, from each row as it stands when the statement reaches it, instead of reading
+ * the goods locked first and writing the figures worked out from them (one round trip and one
+ * hand-over to the server fewer while every other sale of the goods waits). The statement queues
+ * for the goods as the locked read does, takes each goods' change (stock + delta) only where the
+ * row is live and, with `check`, where the stock does not fall below zero, and answers the rows
+ * it took. Stock-flow rows take their stock after from the taken row (the change worked out
+ * before, moved by what other sales took meanwhile), and the warning marks of the goods left
+ * above their safety line are cleared as noteLowStock clears them.
+ */
+const takeMoved = statementPart<{ storeId: number; rows: Array<{ id: number; delta: number }>; now: string }>(
+  'goods_stock_take',
+  (qc, $, shape) => {
+    const [n, check] = shape.split(':') as [string, string];
+    const all = Array.from({ length: Number(n) }, (_, i) => i);
+    const ids = all.map((i) => $('rows', i, 'id'));
+    const delta = () => sql<number>`CASE id ${sql.join(all.map((i) => sql`WHEN ${$('rows', i, 'id')} THEN CAST(${$('rows', i, 'delta')} AS bigint)`), sql` `)} END`;
+    return qc
+      .updateTable('goods')
+      .set({ stock: sql<number>`stock + ${delta()}`, version: sql<number>`goods_version_now()`, updated_at: $('now') })
+      .where('store_id', '=', $('storeId'))
+      .where('id', 'in', ids)
+      .where('is_deleted', '=', 0)
+      .where(queuedFor(ids))
+      .$if(check === 'c', (q) => q.where(sql<boolean>`(stock IS NULL OR stock + ${delta()} >= 0)`))
+      .returning(['id', 'stock', 'stock_low']);
+  },
+);
+
+const clearTakenMarks = statementPart<{ storeId: number }>('stock_marks_clear_taken', (qc, $) =>
+  qc
+    .deleteFrom('stock_warn_marks')
+    .where('store_id', '=', $('storeId'))
+    .where('goods_id', 'in', (eb: any) =>
+      eb.selectFrom('goods_stock_take').select('id').where(sql<boolean>`stock > CASE WHEN stock_low > 0 THEN stock_low ELSE 5 END`),
+    )
+    .returning(sql<number>`1`.as('one')),
+);
+
+/** Stock-flow rows whose stock after (mask "1") is the taken row's stock plus an offset. */
+const takenFlows = statementPart<{ rows: Array<Record<string, unknown>>; offsets: Array<number | null> }>('stock_flows_taken', (qc, $, shape) => {
+  const [cols, mask] = shape.split(':') as [string, string];
+  return qc
+    .insertInto('stock_flows')
+    .values(
+      Array.from(mask, (m, i) =>
+        Object.fromEntries(
+          cols.split(',').map((c) => [
+            c,
+            c === 'stock_after' && m === '1'
+              ? sql`(SELECT stock FROM goods_stock_take WHERE id = ${$('rows', i, 'goods_id')}) + CAST(${$('offsets', i)} AS bigint)`
+              : $('rows', i, c),
+          ]),
+        ),
+      ),
+    )
+    .returning(sql<number>`1`.as('one'));
+});
+
+/** Whether takeStockInStatement can take a sale's moved goods (PostgreSQL, no SKU stock moved). */
+export function canTakeInStatement(trx: DB, moved: StockState[]): boolean {
+  return isPostgres(trx) && moved.length > 0 && moved.every((s) => s.skus === null && s.stock !== null);
+}
+
+export interface TakenStock {
+  id: number;
+  stock: number | null;
+  stock_low: number;
+}
+
+/**
+ * Runs `parts` (the sale's other last writes) in one statement with the taking of the moved goods
+ * and their stock-flow rows (see takeMoved). Answers the goods as taken, or undefined when a goods
+ * could not be taken (too little stock with `check`, deleted meanwhile): the statement has written
+ * the rest, so the caller gives its transaction up and writes the sale again over locked goods,
+ * which refuses it with the goods' own message. A goods taken down to its safety line gets its
+ * stock-warning message after the statement, from its stock as written.
+ */
+export async function takeStockInStatement(
+  trx: DB,
+  storeId: number,
+  moved: StockState[],
+  flows: StockMove[],
+  e: { type: 'sale'; orderNo: string; employeeId: number; operator: string; now: string; nowMs: number },
+  parts: Part[],
+  check: boolean,
+): Promise<TakenStock[] | undefined> {
+  // in id order: the statement queues for the goods in this order, as every sale does
+  const rows = moved.map((s) => ({ id: s.goods.id, delta: s.stock! - Number(s.goods.stock) })).sort((x, y) => x.id - y.id);
+  const finalOf = new Map(moved.map((s) => [s.goods.id, s.stock!]));
+  const flowRows = stockFlowRows(flows, { storeId, ...e });
+  // a flow of a taken goods: its stock after the change worked out here, less that change's end
+  const offsets = flows.map((f) => (f.after !== null && finalOf.has(f.goods.id) ? f.after - finalOf.get(f.goods.id)! : null));
+  const all: Part[] = [takeMoved({ storeId, rows, now: e.now }, `${rows.length}:${check ? 'c' : ''}`), clearTakenMarks({ storeId }), ...parts];
+  if (flowRows.length) all.push(takenFlows({ rows: flowRows, offsets }, `${Object.keys(flowRows[0]!).join(',')}:${offsets.map((o) => (o === null ? '0' : '1')).join('')}`));
+  const taken = (await runPartsAnswering<TakenStock>(trx, all, 'goods_stock_take')).map((t) => ({ id: Number(t.id), stock: t.stock === null ? null : Number(t.stock), stock_low: Number(t.stock_low) }));
+  if (taken.length !== rows.length) return undefined;
+  const byId = new Map(moved.map((s) => [s.goods.id, s.goods]));
+  const low = taken.filter((t) => t.stock !== null && t.stock <= (t.stock_low > 0 ? t.stock_low : 5));
+  if (low.length) {
+    await noteLowStock(
+      trx,
+      storeId,
+      low.map((t) => ({ id: t.id, name: byId.get(t.id)!.name, stock: t.stock, stockLow: t.stock_low, unit: byId.get(t.id)!.stock_unit })),
+      e.now,
+      e.nowMs,
+    );
+  }
+  return taken;
 }
 
 export async function saveStock(trx: DB, storeId: number, moved: StockState[], now: string, nowMs: number): Promise<void> {

@@ -1,8 +1,9 @@
 // PostgreSQL: goods versions are their writers' transaction ids, and a device is answered only up
-// to the oldest writer still running, so a write that commits late is still handed over.
+// to the oldest writer still running, so a write that commits late is still handed over; a sale
+// of goods without SKU stock takes its stock in its last statement, from the row as it stands.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addGoods, cashOrder, orderNumbers, saleLine } from './goods-fixtures';
+import { addGoods, cashOrder, orderNumbers, saleLine, stockOf } from './goods-fixtures';
 import { DEMO_PASSWORD, startServer, type TestServer } from './helpers';
 
 describe.runIf(!!process.env.KELVORA_TEST_PG)('goods versions on PostgreSQL', () => {
@@ -72,5 +73,46 @@ describe.runIf(!!process.env.KELVORA_TEST_PG)('goods versions on PostgreSQL', ()
     const r = await sync(seen);
     expect(r.list.map((x) => [x.id, x.stock])).toEqual([[g, 2]]);
     expect(r.version).toBeGreaterThan(high);
+  });
+
+  it("takes concurrent sales of the same goods in turn: the flows' stock after in one chain, one warning, short ones refused", async () => {
+    const a = await addGoods(s, storeId, { name: '同卖甲', stock: 38, stock_low: 5 });
+    const b = await addGoods(s, storeId, { name: '同卖乙', stock: 3 });
+    const next = orderNumbers('GT');
+    // 24 sales at once: each takes 1 or 2 of a (one order names a twice), every fourth one of b too
+    const bodies = Array.from({ length: 24 }, (_, i) => {
+      const lines = [saleLine(a, 1 + (i % 2), 1)];
+      if (i === 5) lines.push(saleLine(a, 1, 1));
+      if (i % 4 === 0) lines.push(saleLine(b, 1, 1));
+      return cashOrder(next(), lines, { received: 10 });
+    });
+    const replies = await Promise.all(bodies.map((x) => s.call('order_create.php', x, token)));
+    const ok = replies.filter((r) => r.code === 0).length;
+    const refused = replies.filter((r) => r.code !== 0);
+    // b has 3: three of its six sales are written, the others refused with its own message
+    expect(refused.map((r) => r.msg)).toEqual(Array(3).fill('库存不足：同卖乙'));
+    expect(ok).toBe(21);
+    const sold = bodies
+      .filter((_, i) => replies[i]!.code === 0)
+      .flatMap((x) => (x.items as Array<{ project_id: number; quantity: number }>).filter((l) => l.project_id === a).map((l) => Number(l.quantity)));
+    const total = sold.reduce((x, y) => x + y, 0);
+    expect(await stockOf(s, a)).toBe(38 - total);
+    expect(await stockOf(s, b)).toBe(0);
+    // the flows of a, by stock after: each one below the one before by its own quantity
+    const flows = await s.db.selectFrom('stock_flows').select(['delta_milli', 'stock_after']).where('goods_id', '=', a).execute();
+    const chain = flows.map((f) => ({ qty: -Number(f.delta_milli) / 1000, after: Number(f.stock_after) })).sort((x, y) => y.after - x.after);
+    expect(chain).toHaveLength(sold.length);
+    let stock = 38;
+    for (const f of chain) {
+      stock -= f.qty;
+      expect(f.after).toBe(stock);
+    }
+    expect(stock).toBe(38 - total);
+    // one warning for a, crossing its line once, with its stock as it was written then
+    const warned = await s.db.selectFrom('messages').select('content').where('store_id', '=', storeId).where('content', 'like', '同卖甲%').execute();
+    expect(warned).toHaveLength(1);
+    const at = Number(/库存 (\d+)/.exec(warned[0]!.content)![1]);
+    expect(at).toBeLessThanOrEqual(5);
+    expect(chain.map((f) => f.after)).toContain(at);
   });
 });
