@@ -1,10 +1,14 @@
 // PostgreSQL: goods versions are their writers' transaction ids, and a device is answered only up
 // to the oldest writer still running, so a write that commits late is still handed over; a sale
 // of goods without SKU stock takes its stock in its last statement, from the row as it stands.
-import { sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStore } from '../../server/accounts/accounts';
+import { migrateToLatest } from '../../server/db/migrate';
+import { migrations } from '../../server/migrations';
 import { addGoods, cashOrder, orderNumbers, saleLine, stockOf } from './goods-fixtures';
-import { DEMO_PASSWORD, startServer, type TestServer } from './helpers';
+import { DEMO_PASSWORD, pgDatabase, startServer, type TestServer } from './helpers';
 
 describe.runIf(!!process.env.KELVORA_TEST_PG)('goods versions on PostgreSQL', () => {
   let s: TestServer;
@@ -114,5 +118,27 @@ describe.runIf(!!process.env.KELVORA_TEST_PG)('goods versions on PostgreSQL', ()
     const at = Number(/库存 (\d+)/.exec(warned[0]!.content)![1]);
     expect(at).toBeLessThanOrEqual(5);
     expect(chain.map((f) => f.after)).toContain(at);
+  });
+
+  it('lifts the versions of a database that counted them above what its counter gave out', async () => {
+    const { url, drop } = await pgDatabase(process.env.KELVORA_TEST_PG!.trim());
+    const db = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 2 }) }) });
+    try {
+      const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0027'));
+      const old = new Migrator({ db, provider: { getMigrations: async () => before }, allowUnorderedMigrations: true });
+      expect((await old.migrateToLatest()).error).toBeUndefined();
+      // a store whose counter gave out versions far above this cluster's transaction ids
+      const high = Number((await sql<{ x: string }>`select pg_current_xact_id()::text as x`.execute(db)).rows[0]!.x) + 5_000_000;
+      const store = await createStore(db, { store_name: '旧店' }, Date.now(), 'Asia/Shanghai');
+      await sql`insert into store_counters (store_id, key, val) values (${store.id}, 'goods_version', ${high})`.execute(db);
+      await migrateToLatest(db);
+      const seen = Number((await sql<{ v: string }>`select goods_version_seen() as v`.execute(db)).rows[0]!.v);
+      const next = Number((await db.transaction().execute((trx) => sql<{ v: string }>`select goods_version_now() as v`.execute(trx))).rows[0]!.v);
+      expect(seen).toBeGreaterThanOrEqual(high);
+      expect(next).toBeGreaterThan(high);
+    } finally {
+      await db.destroy();
+      await drop();
+    }
   });
 });
