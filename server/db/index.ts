@@ -26,6 +26,7 @@ import type { Database as Schema, DB } from './schema';
 import { migrateToLatest } from './migrate';
 import { registerSqliteHandle } from './prepared';
 import { cachePreparedStatements } from './sqlite-cache';
+import { startCheckpointer, type Checkpointer } from './checkpointer';
 
 export type { DB };
 
@@ -103,6 +104,7 @@ function namePreparedStatements(client: pg.PoolClient): void {
 export async function openDatabase(config: Config, opts: OpenOptions = {}): Promise<Db> {
   let db: DB;
   let dialect: Db['dialect'];
+  let sqliteFile: { path: string; handle: Database.Database } | undefined;
   if (config.databaseUrl) {
     setPgParsers();
     // A connection that cannot be made within its time fails the request (answered "busy")
@@ -129,6 +131,7 @@ export async function openDatabase(config: Config, opts: OpenOptions = {}): Prom
     db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
     registerSqliteHandle(db, sqlite);
     dialect = 'sqlite';
+    if (config.dbPath !== ':memory:') sqliteFile = { path: config.dbPath, handle: sqlite };
   }
   try {
     await migrateToLatest(db);
@@ -138,5 +141,14 @@ export async function openDatabase(config: Config, opts: OpenOptions = {}): Prom
     await db.destroy();
     throw err;
   }
-  return { db, dialect, close: () => db.destroy() };
+  // the log's checkpoints on a thread of their own, once the migrations have run
+  const checkpointer: Checkpointer | undefined = sqliteFile ? startCheckpointer(sqliteFile.path, sqliteFile.handle) : undefined;
+  return {
+    db,
+    dialect,
+    close: async () => {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
 }
