@@ -19,6 +19,7 @@ import * as m0021 from './0021_request_keys';
 import * as m0022 from './0022_summary_slots';
 import * as m0023 from './0023_goods_version_at_commit';
 import * as m0025 from './0025_pay_sums';
+import * as m0026 from './0026_lean_sale_indexes';
 import * as m0027 from './0027_goods_version_by_transaction';
 
 export const migrations: Record<string, Migration> = {
@@ -40,5 +41,6 @@ export const migrations: Record<string, Migration> = {
   '0022_summary_slots': m0022,
   '0023_goods_version_at_commit': m0023,
   '0025_pay_sums': m0025,
+  '0026_lean_sale_indexes': m0026,
   '0027_goods_version_by_transaction': m0027,
 };
