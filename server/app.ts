@@ -194,7 +194,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   // CORS and nosniff on every reply (errors, 404s, static files and pictures included).
   const origins = config.allowedOrigins;
-  app.addHook('onSend', async (req, reply, payload) => {
+  // (a hook with a callback, not a promise: it runs for every reply)
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (origins.includes('*')) reply.header('Access-Control-Allow-Origin', '*');
     else {
       const origin = req.headers.origin;
@@ -206,7 +207,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     reply.header('Access-Control-Allow-Methods', 'POST, OPTIONS');
     reply.header('Access-Control-Allow-Headers', 'Content-Type, Token');
     reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
+    done(null, payload);
   });
   app.options('/*', async (_req, reply) => {
     reply.header('Access-Control-Max-Age', '86400');
@@ -281,10 +282,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return sendEnvelope(reply, 0, msg, result);
   }
 
+  // (the API's replies are compressed by sendEnvelope itself, so the plugin's hook stays off them)
   for (const [name, limit] of Object.entries(BODY_LIMITS)) {
-    app.post(`/api/pos/${name}`, { bodyLimit: limit }, (req, reply) => handle(name, req, reply));
+    app.post(`/api/pos/${name}`, { bodyLimit: limit, compress: false }, (req, reply) => handle(name, req, reply));
   }
-  app.post<{ Params: { name: string } }>('/api/pos/:name', (req, reply) => handle(req.params.name, req, reply));
+  app.post<{ Params: { name: string } }>('/api/pos/:name', { compress: false }, (req, reply) => handle(req.params.name, req, reply));
 
   registerPayRoutes(app, db, config);
   // The payment service writes the order of a settled charge through the sales domain.

@@ -12,7 +12,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
 import { prepared } from '../db/prepared';
-import type { StoresTable } from '../db/schema';
+import type { EmployeesTable, StoresTable } from '../db/schema';
 import { effectiveScope, isManagerRole, type Session } from '../lib/rights';
 import { localTime } from '../lib/time';
 
@@ -75,17 +75,48 @@ void everyStoreColumn;
 
 type StoreAlias = `store__${(typeof STORE_COLUMNS)[number]}`;
 
+/** Every column of the employee but the password's hash, which a session never needs. */
+const EMPLOYEE_COLUMNS = [
+  'id',
+  'store_id',
+  'phone',
+  'username',
+  'name',
+  'role',
+  'role_name',
+  'app_scope',
+  'status',
+  'auth_status',
+  'auth_expire',
+  'avatar',
+  'created_at',
+  'updated_at',
+  'position',
+  'base_salary_cents',
+  'entry_date',
+  'emp_no',
+  'is_deleted',
+  'deleted_phone',
+  'deleted_at',
+] as const satisfies ReadonlyArray<keyof EmployeesTable>;
+// An employee column added to the table type and not to the list above fails the build here.
+const everyEmployeeColumn: Exclude<keyof EmployeesTable, (typeof EMPLOYEE_COLUMNS)[number] | 'password_hash'> extends never ? true : never = true;
+void everyEmployeeColumn;
+
 /** The token of a hash with its employee and store (a statement compiled once). */
 const sessionByHash = prepared((db: DB, $) =>
   db
     .selectFrom('tokens')
     .innerJoin('employees', (j) => j.onRef('employees.id', '=', 'tokens.employee_id').onRef('employees.store_id', '=', 'tokens.store_id'))
     .innerJoin('stores', 'stores.id', 'tokens.store_id')
-    .selectAll('employees')
+    .select(EMPLOYEE_COLUMNS.map((c) => `employees.${c}` as const))
     .select(['tokens.id as token_id', 'tokens.store_id as token_store_id', 'tokens.expires_at_ms as token_expires_at_ms', 'tokens.revoked as token_revoked'])
     .select(STORE_COLUMNS.map((c) => `stores.${c} as store__${c}` as const))
     .where('tokens.token_hash', '=', $('hash')),
 );
+
+const STORE_ALIASES = STORE_COLUMNS.map((c) => `store__${c}`);
+let employeeKeys: string[] | undefined;
 
 /** The columns of the session row that are not the employee's. */
 const NOT_EMPLOYEE = new Set<string>(['token_id', 'token_store_id', 'token_expires_at_ms', 'token_revoked', 'password_hash', ...STORE_COLUMNS.map((c) => `store__${c}`)]);
@@ -96,17 +127,19 @@ export async function resolveToken(db: DB, token: string | undefined, nowMs: num
   // for every request, so a revoked token or a stopped employee is refused at once.
   const row = await sessionByHash.first(db, { hash: sha256Hex(token) });
   if (!row || row.token_revoked !== 0 || Number(row.token_expires_at_ms) <= nowMs) return null;
-  const r = row as typeof row & Record<StoreAlias, unknown>;
-  const store = Object.fromEntries(STORE_COLUMNS.map((c) => [c, r[`store__${c}`]])) as Session['store'];
-  const employee = Object.fromEntries(Object.entries(row).filter(([k]) => !NOT_EMPLOYEE.has(k))) as Omit<
-    typeof row,
-    'token_id' | 'token_store_id' | 'token_expires_at_ms' | 'token_revoked' | 'password_hash' | StoreAlias
-  >;
+  const r = row as unknown as Record<string, unknown>;
+  const store: Record<string, unknown> = {};
+  for (let i = 0; i < STORE_COLUMNS.length; i++) store[STORE_COLUMNS[i]!] = r[STORE_ALIASES[i]!];
+  // the row's columns are the statement's, the same on every call: the employee's are listed once
+  employeeKeys ??= Object.keys(r).filter((k) => !NOT_EMPLOYEE.has(k));
+  const e: Record<string, unknown> = {};
+  for (const k of employeeKeys) e[k] = r[k];
+  const employee = e as Omit<typeof row, 'token_id' | 'token_store_id' | 'token_expires_at_ms' | 'token_revoked' | 'password_hash' | StoreAlias>;
   if (employee.status !== 1) return null;
   // The same authorisation that sign-in checks holds for every request of the session.
   if (employee.auth_status === 0) return null;
   if (today !== undefined && employee.auth_expire !== '' && employee.auth_expire < today) return null;
-  return { tokenId: row.token_id, employee, store, scope: effectiveScope(employee), isManager: isManagerRole(employee) };
+  return { tokenId: row.token_id, employee, store: store as Session['store'], scope: effectiveScope(employee), isManager: isManagerRole(employee) };
 }
 
 export async function revokeEmployeeTokens(db: DB, employeeId: number): Promise<void> {

@@ -74,14 +74,28 @@ function missing(path: ReadonlyArray<string | number>): never {
   throw new Error(`prepared query: no value at ${path.join('.')}`);
 }
 
-/** A reader of the value at path (paths are one to three steps: a field, or a field of a row). */
+/**
+ * A reader of the value at path. Paths are one to three steps (a field, or a field of a row), or
+ * longer inside statement parts ('parts', k, 'args', 'rows', i, column): a plain loop, as a sale
+ * reads a few hundred values per order.
+ */
 function reader(path: ReadonlyArray<string | number>): (args: unknown) => unknown {
   const [a, b, c] = path;
   const check = (v: unknown) => (v === undefined ? missing(path) : v);
   if (path.length === 1) return (args) => check((args as Tree)?.[a!]);
   if (path.length === 2) return (args) => check(((args as Tree)?.[a!] as Tree)?.[b!]);
   if (path.length === 3) return (args) => check((((args as Tree)?.[a!] as Tree)?.[b!] as Tree)?.[c!]);
-  return (args) => check(path.reduce<unknown>((v, k) => (v as Tree)?.[k], args));
+  const steps = [...path];
+  const n = steps.length;
+  return (args) => {
+    let v = args;
+    for (let i = 0; i < n; i++) {
+      // (a missing step on the way is a missing value, as at the end)
+      if (v === undefined || v === null) return missing(path);
+      v = (v as Record<string | number, unknown>)[steps[i]!];
+    }
+    return check(v);
+  };
 }
 
 /** Compiled texts kept per query (dialect × shape). */
@@ -111,7 +125,9 @@ export function prepared<A, R, S extends string | number | undefined = undefined
   };
   const run = async (db: DB, args: A, shape?: S): Promise<QueryResult<R>> => {
     const c = compiled(db, shape as S);
-    const values = c.params.map((read) => read(args));
+    const { params } = c;
+    const values = new Array<unknown>(params.length);
+    for (let i = 0; i < params.length; i++) values[i] = params[i]!(args);
     const raw = db.isTransaction ? sqliteHandles.get(db.getExecutor().adapter) : undefined;
     if (raw) return runInSqliteTransaction<R>(raw, c.sql, values);
     return db.executeQuery<R>(CompiledQuery.raw(c.sql, values) as CompiledQuery<R>);

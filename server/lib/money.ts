@@ -53,6 +53,33 @@ function parseDecimal(v: unknown): Decimal | null {
   return { neg: m[1] === '-' && digits !== 0n, digits, scale };
 }
 
+const PLAIN = /^(-?)(\d{1,15})(?:\.(\d{0,15}))?$/;
+const POW10 = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/**
+ * The common case without big integers: plain decimal text (no exponent, at most 15 digits) with
+ * no more decimals than `scale` is exact in a double. Undefined for anything else, which takes the
+ * general path; both give the same value wherever this one answers.
+ */
+function plainScaled(v: unknown, scale: number): number | undefined {
+  const s = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? v.trim() : '';
+  const m = PLAIN.exec(s);
+  if (!m) return undefined;
+  const frac = m[3] ?? '';
+  if (frac.length > scale || m[2]!.length + frac.length > 15) return undefined;
+  const n = Number(m[2]! + frac) * POW10[scale - frac.length]!;
+  if (!Number.isSafeInteger(n)) return undefined;
+  return m[1] === '-' && n !== 0 ? -n : n;
+}
+
+function scaled(v: unknown, scale: number, msg: string): number {
+  const quick = plainScaled(v, scale);
+  if (quick !== undefined) return quick;
+  const dec = parseDecimal(v);
+  if (!dec) throw new ApiError(400, msg);
+  return safeNumber(toScaledInt(dec, scale), msg);
+}
+
 /** n ÷ d rounded half up, for n >= 0 and d > 0. */
 export function divHalfUp(n: bigint, d: bigint): bigint {
   return (n * 2n + d) / (d * 2n);
@@ -71,9 +98,7 @@ function safeNumber(b: bigint, msg: string): number {
 }
 
 export function yuanToCents(v: unknown, msg: string = MSG.badParam): number {
-  const dec = parseDecimal(v);
-  if (!dec) throw new ApiError(400, msg);
-  return safeNumber(toScaledInt(dec, 2), msg);
+  return scaled(v, 2, msg);
 }
 
 export function yuanField(
@@ -99,9 +124,7 @@ export function centsToYuan(cents: number): number {
 }
 
 export function qtyToMilli(v: unknown, msg: string = MSG.badParam): number {
-  const dec = parseDecimal(v);
-  if (!dec) throw new ApiError(400, msg);
-  return safeNumber(toScaledInt(dec, 3), msg);
+  return scaled(v, 3, msg);
 }
 
 export function milliToQty(milli: number): number {
@@ -130,7 +153,5 @@ export function multiplyCents(cents: number, factor: number | string): number {
 }
 
 export function decimalToScaled(v: unknown, scale: number, msg: string = MSG.badParam): number {
-  const dec = parseDecimal(v);
-  if (!dec) throw new ApiError(400, msg);
-  return safeNumber(toScaledInt(dec, scale), msg);
+  return scaled(v, scale, msg);
 }

@@ -239,7 +239,10 @@ export const PAY_ROADS: Record<string, PayRoad> = {
   shouqianba: booking('shouqianba'),
 };
 
-function replyOf(o: Order): OrderReply {
+/** What the reply reads of an order: a stored row, or the row just written with its new id. */
+type ReplySource = Pick<Order, 'id' | 'order_no' | 'status' | 'total_cents' | 'pay_cents' | 'balance_cents' | 'change_cents' | 'created_at'>;
+
+function replyOf(o: ReplySource): OrderReply {
   return {
     order_no: o.order_no,
     order_id: o.id,
@@ -273,8 +276,8 @@ const ORDER_COLS = [
   'remark', 'scan_data', 'credit_person_id', 'employee_id', 'operator', 'created_at',
 ] as const satisfies ReadonlyArray<keyof NewRow<'orders'>>;
 
-const insertOrder = prepared<{ row: NewRow<'orders'> }, Order>((db, $) =>
-  db.insertInto('orders').values(columnsOf<'orders'>(ORDER_COLS, $, 'row')).returningAll(),
+const insertOrder = prepared<{ row: NewRow<'orders'> }, { id: number }>((db, $) =>
+  db.insertInto('orders').values(columnsOf<'orders'>(ORDER_COLS, $, 'row')).returning('id'),
 );
 
 const LINE_COLS = [
@@ -306,12 +309,17 @@ const insertOrderWithLines = prepared<OrderRows, Order, number>((db, $, n) =>
     .selectAll(),
 );
 
-/** Writes the order with its lines (one round trip on PostgreSQL); the order's row as stored. */
-async function insertOrderRows(trx: DB, rows: OrderRows): Promise<Order> {
+/**
+ * Writes the order with its lines (one round trip on PostgreSQL); what the reply reads of it: the
+ * row as stored on PostgreSQL, on SQLite the row as written with its new id (every column the
+ * reply reads is one of the row's own values).
+ */
+async function insertOrderRows(trx: DB, rows: OrderRows): Promise<ReplySource> {
   if (isPostgres(trx)) return (await insertOrderWithLines.first(trx, rows, rows.lines.length))!;
-  const header = (await insertOrder.first(trx, rows))!;
-  await insertLines.run(trx, { lines: rows.lines, orderId: header.id }, rows.lines.length);
-  return header;
+  const { id } = (await insertOrder.first(trx, rows))!;
+  await insertLines.run(trx, { lines: rows.lines, orderId: id }, rows.lines.length);
+  const r = rows.row;
+  return { id, order_no: r.order_no, status: r.status!, total_cents: r.total_cents!, pay_cents: r.pay_cents!, balance_cents: r.balance_cents!, change_cents: r.change_cents!, created_at: r.created_at };
 }
 
 function replay(o: Order, fp: string): OrderReply {

@@ -20,11 +20,22 @@ describe('money', () => {
     [0, 0],
     ['.5', 50],
     [123456789.99, 12345678999],
+    // plain text of up to 15 digits is read without big integers; the edges of that path
+    ['-0', 0],
+    ['-0.00', 0],
+    ['0012.30', 1230],
+    ['7.', 700],
+    ['+7.5', 750],
+    ['123456789012.34', 12345678901234],
+    ['1234567890123.45', 123456789012345],
+    ['90071992547409.91', 9007199254740991],
+    ['12.345', 1235],
   ])('yuanToCents(%j) = %d', (v, cents) => {
+    // (toBe tells 0 from -0)
     expect(yuanToCents(v)).toBe(cents);
   });
 
-  it.each([['abc'], [''], ['1,5'], ['0x10'], [null], [undefined], [true], [Number.NaN], [Infinity], ['1e400'], [[1]]])(
+  it.each([['abc'], [''], ['1,5'], ['0x10'], [null], [undefined], [true], [Number.NaN], [Infinity], ['1e400'], [[1]], ['90071992547409.92'], ['999999999999999'], ['1-2'], ['--1']])(
     'yuanToCents(%j) is 400',
     (v) => {
       expect(() => yuanToCents(v)).toThrow(ApiError);
