@@ -29,7 +29,11 @@ import { isPostgres } from './ddl';
  * The better-sqlite3 handle behind a SQLite database, by the database's adapter (which its
  * transactions share). A transaction holds the one connection for its whole life, so a statement
  * of the transaction can run on the handle directly: the same statement Kysely's driver would run,
- * without its connection hand-over and promise hops on each of a sale's dozen statements.
+ * without its connection hand-over and promise hops on each of a sale's dozen statements. Outside
+ * a transaction the same holds while no transaction is open on the connection: a statement runs
+ * whole, synchronously, so nothing can come between (the session look-up of every request).
+ * While another caller's transaction is open, the statement waits for it through Kysely as before
+ * and never reads that transaction's uncommitted rows.
  */
 const sqliteHandles = new WeakMap<object, SqliteHandle>();
 
@@ -37,17 +41,17 @@ export function registerSqliteHandle(db: DB, handle: SqliteHandle): void {
   sqliteHandles.set(db.getExecutor().adapter, handle);
 }
 
-function runInSqliteTransaction<R>(raw: SqliteHandle, text: string, values: unknown[]): QueryResult<R> {
+function runOnSqliteHandle<R>(raw: SqliteHandle, text: string, values: unknown[], inTransaction: boolean): QueryResult<R> {
   // Kysely holds the transaction open, so SQLite ending it means a statement aborted it
   // (a full disk, an I/O error): nothing more may run in it, as Kysely itself refuses.
-  if (!raw.inTransaction) throw new AbortedTransactionError();
+  if (inTransaction && !raw.inTransaction) throw new AbortedTransactionError();
   const st = raw.prepare(text);
   try {
     if (st.reader) return { rows: st.all(values) as R[] };
     const { changes, lastInsertRowid } = st.run(values);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   } catch (err) {
-    if (!raw.inTransaction) markAsAbortedTransactionErrorOrThrow(err);
+    if (inTransaction && !raw.inTransaction) markAsAbortedTransactionErrorOrThrow(err);
     throw err;
   }
 }
@@ -128,8 +132,8 @@ export function prepared<A, R, S extends string | number | undefined = undefined
     const { params } = c;
     const values = new Array<unknown>(params.length);
     for (let i = 0; i < params.length; i++) values[i] = params[i]!(args);
-    const raw = db.isTransaction ? sqliteHandles.get(db.getExecutor().adapter) : undefined;
-    if (raw) return runInSqliteTransaction<R>(raw, c.sql, values);
+    const raw = sqliteHandles.get(db.getExecutor().adapter);
+    if (raw && (db.isTransaction || !raw.inTransaction)) return runOnSqliteHandle<R>(raw, c.sql, values, db.isTransaction);
     return db.executeQuery<R>(CompiledQuery.raw(c.sql, values) as CompiledQuery<R>);
   };
   return {

@@ -76,4 +76,36 @@ describe('prepared queries', () => {
     await s.db.transaction().execute((trx) => rename.run(trx, { id: g.id, name: '乙二' }));
     expect((await byIds.rows(s.db, { storeId: (await s.db.selectFrom('stores').select('id').executeTakeFirstOrThrow()).id, ids: [g.id] }, 1))[0]!.name).toBe('乙二');
   });
+
+  it('outside a transaction never reads the rows of another caller\'s open one, and waits for its end', async () => {
+    const store = (await s.db.selectFrom('stores').select('id').executeTakeFirstOrThrow()).id;
+    const g = await s.db
+      .insertInto('goods')
+      .values({ store_id: store, name: '乙二', stock: 1, created_at: '2026-06-15 10:00:00', updated_at: '2026-06-15 10:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const read = async () => (await byIds.rows(s.db, { storeId: store, ids: [g.id] }, 1))[0]!.name;
+    // a read while no transaction is open runs at once
+    expect(await read()).toBe('乙二');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let renamed!: () => void;
+    const written = new Promise<void>((r) => (renamed = r));
+    const tx = s.db.transaction().execute(async (trx) => {
+      await rename.run(trx, { id: g.id, name: '未提交' });
+      renamed();
+      await held;
+      throw new Error('undo');
+    });
+    await written;
+    const during = read();
+    let answered = false;
+    void during.then(() => (answered = true));
+    await new Promise((r) => setTimeout(r, 30));
+    // (on PostgreSQL the read does not wait, it sees the committed row)
+    if (!isPostgres(s.db)) expect(answered).toBe(false);
+    release();
+    await expect(tx).rejects.toThrow('undo');
+    expect(await during).toBe('乙二');
+  });
 });
