@@ -72,8 +72,9 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   return false;
 }
 
-/** Statements longer than this (bulk inserts of many rows) are not kept prepared. */
-const MAX_NAMED_SQL = 4000;
+/** Statements longer than this (bulk inserts of many rows) are not kept prepared; a sale's last
+ * statement of a few dozen lines stays under it. */
+const MAX_NAMED_SQL = 24_000;
 const statementNames = new Map<string, string>();
 
 function statementName(text: string): string {
