@@ -18,6 +18,7 @@
 // runs it alone. BENCH_ORDERS sets the orders per run (default 2000), BENCH_ROUNDS the SQLite
 // rounds (default 4, the median ratio printed too); BENCH_LOAD=pg runs the PostgreSQL part alone,
 // BENCH_PG_CLIENTS its client counts (default 1,8,32).
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -146,11 +147,33 @@ async function ordersOnSqlite(): Promise<string> {
         `order_create.php SQLite, ${c} client(s), median of ${ROUNDS} rounds: ratio ${f(mid(rounds.map(({ p, r }) => p.perSec / r.perSec)))} of the reference's orders/s, p95 ${f(mid(rounds.map(({ p, r }) => p.p95 / r.p95)))} × its p95`,
       );
     }
+    sameRows(projectDb, referenceDb);
     return pUrl;
   } finally {
     for (const p of procs) await stopProcess(p);
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The tables a cash order writes: both servers, having taken the same orders, hold as many rows. */
+const ORDER_TABLES = ['orders', 'order_lines', 'stock_flows', 'payments', 'pay_days', 'pay_months', 'report_days', 'report_goods_days', 'report_goods_months', 'store_counters'];
+
+function sameRows(projectDb: string, referenceDb: string): void {
+  const counts = (file: string) => {
+    const d = new Database(file, { readonly: true });
+    try {
+      return ORDER_TABLES.map((t) => Number((d.prepare(`select count(*) as n from ${t}`).get() as { n: number }).n));
+    } finally {
+      d.close();
+    }
+  };
+  const [p, r] = [counts(projectDb), counts(referenceDb)];
+  const differ = ORDER_TABLES.filter((_, i) => p[i] !== r[i]);
+  console.log(
+    differ.length
+      ? `order_create.php SQLite: the two servers wrote different rows: ${differ.map((t) => `${t} ${p[ORDER_TABLES.indexOf(t)]} / ${r[ORDER_TABLES.indexOf(t)]}`).join(', ')}`
+      : `order_create.php SQLite: both servers wrote the same rows (${ORDER_TABLES.map((t, i) => `${t} ${p[i]}`).join(', ')})`,
+  );
 }
 
 // ----- the slow link -----

@@ -2,8 +2,10 @@
 // better-sqlite3 with statements prepared once, on a database with the project's own schema, doing
 // what one cash order must do and nothing more. Per order, in one transaction with
 // synchronous=FULL: the token and its employee looked up, the goods read and their stock checked,
-// the order, its lines, the stock changes, their stock-flow records, the payment and the day's
-// summary row written; the reply is the same envelope.
+// the order, its lines, the stock changes (with the store's goods version raised and given to the
+// goods, as every stock write of the project does), their stock-flow records, the payment, the
+// day's summary row and each goods' day and month summary rows written: the rows the project
+// writes for the same order. The reply is the same envelope.
 //
 //   node --import tsx bench/reference-server.ts <sqlite file> <port>
 import Database from 'better-sqlite3';
@@ -31,7 +33,11 @@ const lineIns = db.prepare(
   `insert into order_lines (store_id, order_id, line_no, project_id, project_name, goods_type, specs, qty_milli, unit_price_micros,
      orig_price_micros, amount_cents, purchase_price_cents) values (?, ?, ?, ?, ?, 'normal', '', ?, ?, ?, ?, ?)`,
 );
-const stockUpd = db.prepare('update goods set stock = ?, updated_at = ? where id = ?');
+const stockUpd = db.prepare('update goods set stock = ?, version = ?, updated_at = ? where id = ?');
+const versionUp = db.prepare(
+  `insert into store_counters (store_id, key, val) values (?, 'goods_version', 1)
+   on conflict (store_id, key) do update set val = val + 1 returning val`,
+);
 const flowIns = db.prepare(
   `insert into stock_flows (store_id, goods_id, name, type, type_name, delta_milli, stock_after, order_no, employee_id, operator, created_at)
    values (?, ?, ?, 'sale', '收银销售', ?, ?, ?, ?, ?, ?)`,
@@ -40,6 +46,14 @@ const payIns = db.prepare(
   `insert into payments (store_id, order_id, order_no, kind, method, amount_cents, employee_id, operator, created_at)
    values (?, ?, ?, 'sale', 'cash', ?, ?, ?, ?)`,
 );
+const goodsSums = (table: string, key: string) =>
+  db.prepare(
+    `insert into ${table} (store_id, ${key}, gkey, project_id, name, qty_milli, amount_cents, order_count) values (?, ?, ?, ?, ?, ?, ?, 1)
+     on conflict (store_id, ${key}, gkey, slot) do update set qty_milli = qty_milli + excluded.qty_milli,
+       amount_cents = amount_cents + excluded.amount_cents, order_count = order_count + 1`,
+  );
+const goodsDayUpsert = goodsSums('report_goods_days', 'day');
+const goodsMonthUpsert = goodsSums('report_goods_months', 'month');
 const dayUpsert = db.prepare(
   `insert into report_days (store_id, day, sales_cents, orders, orig_cents, cost_milli) values (?, ?, ?, 1, ?, ?)
    on conflict (store_id, day, slot) do update set sales_cents = sales_cents + excluded.sales_cents, orders = orders + 1,
@@ -81,18 +95,25 @@ const writeOrder = db.transaction((storeId: number, employeeId: number, operator
   if (received < total) throw new Refused(400, '实收金额不足');
   const id = Number(orderIns.run(storeId, body.order_no, fp, total, total, total, total, received, received - total, employeeId, operator, now).lastInsertRowid);
   let cost = 0;
+  const version = body.items.some((_, i) => goods[i]!.stock !== null) ? Number((versionUp.get(storeId) as { val: number }).val) : 0;
   body.items.forEach((it, i) => {
     const g = goods[i]!;
     lineIns.run(storeId, id, i, g.id, g.name, it.quantity * 1000, cents(it.unit_price) * 10_000, cents(it.unit_price) * 10_000, amounts[i]!, g.purchase_price_cents);
     cost += g.purchase_price_cents * it.quantity * 1000;
     if (g.stock !== null) {
       const after = g.stock - it.quantity;
-      stockUpd.run(after, now, g.id);
+      stockUpd.run(after, version, now, g.id);
       flowIns.run(storeId, g.id, g.name, -it.quantity * 1000, after, body.order_no, employeeId, operator, now);
     }
   });
   payIns.run(storeId, id, body.order_no, total, employeeId, operator, now);
   dayUpsert.run(storeId, now.slice(0, 10), total, total, cost);
+  // the benchmark's orders name each goods once
+  body.items.forEach((it, i) => {
+    const g = goods[i]!;
+    goodsDayUpsert.run(storeId, now.slice(0, 10), `g${g.id}`, g.id, g.name, it.quantity * 1000, amounts[i]!);
+    goodsMonthUpsert.run(storeId, now.slice(0, 7), `g${g.id}`, g.id, g.name, it.quantity * 1000, amounts[i]!);
+  });
   return id;
 });
 
