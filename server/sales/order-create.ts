@@ -27,7 +27,7 @@ import { prepared, rowsPart, runParts, type Part, type Slots } from '../db/prepa
 import type { Database } from '../db/schema';
 import { sql, type Insertable } from 'kysely';
 import { holdShiftBoundary } from '../shifts/boundary';
-import type { Goods, Member, Order } from '../db/schema-sales';
+import type { Member, Order } from '../db/schema-sales';
 import { chargeMixedShare, codeWallet, findCharge, finishMixedShare, MSG_SHARE_REFUNDED, type ChargeRecord } from './charges';
 import { creditRoad } from './credit-book';
 import type { AuthCtx } from '../lib/context';
@@ -37,7 +37,7 @@ import { bookMemberSale, lockedMember } from '../members/member-records';
 import { centsToYuan, divHalfUp, yuanToCents } from '../lib/money';
 import { bodyFingerprint, MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLine, saleItemsField } from '../lib/sale-input';
 import type { LineIn, PayResult, RoadInput, Share, ShareToCharge } from './pay-roads';
-import { canTakeInStatement, readGoodsWithParts, stockFlowPart, stockWriteParts, takeSaleStock, takeStockInStatement } from '../stock/stock-moves';
+import { canTakeInStatement, readGoodsWithParts, stockFlowPart, stockWriteParts, takeSaleStock, takeStockInStatement, type SaleGoods } from '../stock/stock-moves';
 
 export { MSG_AMOUNT, MSG_DUP, MSG_NO_ITEMS, MSG_QTY, NOCODE_NAME } from '../lib/sale-input';
 export const MSG_SHORT_CASH = '实收金额不足';
@@ -413,7 +413,7 @@ function readSale(body: Body): SaleInput {
   };
 }
 
-function checkLines(lines: LineIn[], byId: Map<number, Goods>): void {
+function checkLines(lines: LineIn[], byId: Map<number, SaleGoods>): void {
   for (const l of lines) {
     if (l.projectId === 0) continue;
     const g = byId.get(l.projectId);

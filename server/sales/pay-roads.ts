@@ -1,11 +1,12 @@
 // The shapes a pay road works with: what order creation hands each road and what a road settles.
 // Order creation (order-create.ts) runs the roads; the on-account road lives in credit-book.ts.
 import type { DB } from '../db';
-import type { Goods, Member } from '../db/schema-sales';
+import type { Member } from '../db/schema-sales';
 import type { AuthCtx } from '../lib/context';
 import type { Body } from '../lib/fields';
 import type { SaleLineIn } from '../lib/sale-input';
 import type { ChargeRecord } from './charges';
+import type { SaleGoods } from '../stock/stock-moves';
 
 /** One checked sale line as the roads and the writing see it. */
 export type LineIn = Omit<SaleLineIn, 'sent'>;
@@ -47,7 +48,7 @@ export interface RoadInput {
   orderNo: string;
   /** The checked lines and, by id, the store's goods they name. */
   lines: LineIn[];
-  goods: Map<number, Goods>;
+  goods: Map<number, SaleGoods>;
   total: number;
   member: Member | undefined;
   remark: string;

@@ -2,7 +2,7 @@
 // goods of the lines are read with the parts of their bundles, stock and SKU stock move in
 // memory, then the moved goods are written back in one statement and the moves are logged.
 //
-//   readGoodsWithParts(trx, storeId, ids, {lockFirst}): Promise<Map<number, Goods>>
+//   readGoodsWithParts(trx, storeId, ids, {lockFirst}): Promise<Map<number, SaleGoods>>
 //       the store's goods of ids plus the parts of the bundles among them, by id. On PostgreSQL
 //       the rows are locked; lockFirst locks ids on the first read, otherwise every row is
 //       locked by one read in id order once the parts are known
@@ -36,11 +36,28 @@ import { kindText } from '../goods/stock-kinds';
 import { noteLowStock } from '../messages/messages';
 
 export interface StockState {
-  goods: Goods;
+  goods: SaleGoods;
   stock: number | null;
   skus: SkuRow[] | null;
   changed: boolean;
 }
+
+/** The goods columns a sale, a return and the charge check read (the rest is the catalogue's). */
+const SALE_GOODS_COLS = [
+  'id',
+  'name',
+  'purchase_price_cents',
+  'stock',
+  'stock_low',
+  'stock_unit',
+  'is_active',
+  'goods_type',
+  'skus',
+  'bundle_json',
+  'commission_rule_id',
+  'is_deleted',
+] as const;
+export type SaleGoods = Pick<Goods, (typeof SALE_GOODS_COLS)[number]>;
 
 /** Advisory lock class of the goods queue (two-key advisory locks: class, goods id). */
 const GOODS_QUEUE = 7301;
@@ -54,12 +71,12 @@ const GOODS_QUEUE = 7301;
  * can pass the first; the row locks themselves still decide against the other goods writes.
  * The ids come sorted (readGoodsWithParts), so two sales queue in the same order.
  */
-const goodsByIds = prepared<{ storeId: number; ids: number[] }, Goods, string>((db, $, shape) => {
+const goodsByIds = prepared<{ storeId: number; ids: number[] }, SaleGoods, string>((db, $, shape) => {
   const [n, lock] = shape.split(':');
   const ids = Array.from({ length: Number(n) }, (_, i) => $('ids', i));
   return db
     .selectFrom('goods')
-    .selectAll()
+    .select(SALE_GOODS_COLS)
     .where('store_id', '=', $('storeId'))
     .where('id', 'in', ids)
     .$if(lock === 'l', (q) => q.where(queuedFor(ids)))
@@ -72,10 +89,10 @@ function queuedFor(ids: unknown[]) {
   return sql<boolean>`(SELECT count(pg_advisory_xact_lock(${GOODS_QUEUE}, k)) FROM unnest(ARRAY[${sql.join(ids)}]::int[]) AS k) >= 0`;
 }
 
-export async function readGoodsWithParts(trx: DB, storeId: number, ids: number[], o: { lockFirst: boolean; noLock?: boolean }): Promise<Map<number, Goods>> {
+export async function readGoodsWithParts(trx: DB, storeId: number, ids: number[], o: { lockFirst: boolean; noLock?: boolean }): Promise<Map<number, SaleGoods>> {
   const pg = isPostgres(trx) && !o.noLock;
   const read = (list: number[], lock: boolean) =>
-    list.length === 0 ? Promise.resolve([] as Goods[]) : goodsByIds.rows(trx, { storeId, ids: list }, `${list.length}:${lock ? 'l' : ''}`);
+    list.length === 0 ? Promise.resolve([] as SaleGoods[]) : goodsByIds.rows(trx, { storeId, ids: list }, `${list.length}:${lock ? 'l' : ''}`);
   // an id no row can have is simply not found, without reaching the query
   const first = [...new Set(ids)].filter(isRowId).sort((a, b) => a - b);
   let rows = await read(first, pg && o.lockFirst);
@@ -88,7 +105,7 @@ export async function readGoodsWithParts(trx: DB, storeId: number, ids: number[]
   return new Map(rows.map((g) => [g.id, g]));
 }
 
-export function stockStates(): { stateOf(g: Goods): StockState; changed(): StockState[] } {
+export function stockStates(): { stateOf(g: SaleGoods): StockState; changed(): StockState[] } {
   const states = new Map<number, StockState>();
   return {
     stateOf(g) {
@@ -132,7 +149,7 @@ export interface SaleStockLine {
 
 export function takeSaleStock(
   lines: SaleStockLine[],
-  byId: Map<number, Goods>,
+  byId: Map<number, SaleGoods>,
   oversold?: string[],
 ): { flows: StockMove[]; changed: () => StockState[] } {
   const stock = stockStates();
@@ -337,7 +354,7 @@ export async function saveStock(trx: DB, storeId: number, moved: StockState[], n
 }
 
 export interface StockMove {
-  goods: Goods;
+  goods: SaleGoods;
   spec: string;
   deltaMilli: number;
   after: number | null;
