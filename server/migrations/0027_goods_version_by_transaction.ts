@@ -14,7 +14,7 @@
 // the watermark a device may hold): base = the highest of them − the oldest running id + 1.
 // goods_version_lift(), run at every start (db/index.ts), raises it again when the goods hold
 // versions above what it would give (a database restored into a cluster whose transaction ids
-// start lower).
+// start lower); migration 0028 corrects its condition.
 //
 // SQLite writes one transaction at a time and keeps the store's counter.
 import { sql, type Kysely } from 'kysely';

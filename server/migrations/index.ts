@@ -21,6 +21,7 @@ import * as m0023 from './0023_goods_version_at_commit';
 import * as m0025 from './0025_pay_sums';
 import * as m0026 from './0026_lean_sale_indexes';
 import * as m0027 from './0027_goods_version_by_transaction';
+import * as m0028 from './0028_goods_version_lift_at_next';
 
 export const migrations: Record<string, Migration> = {
   '0001_base': m0001,
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '0025_pay_sums': m0025,
   '0026_lean_sale_indexes': m0026,
   '0027_goods_version_by_transaction': m0027,
+  '0028_goods_version_lift_at_next': m0028,
 };

@@ -79,6 +79,30 @@ describe.runIf(!!process.env.KELVORA_TEST_PG)('goods versions on PostgreSQL', ()
     expect(r.version).toBeGreaterThan(high);
   });
 
+  it('leaves the base alone at a start while a writer runs and younger writes have committed', async () => {
+    const g = await addGoods(s, storeId, { name: '启动时', stock: 9 });
+    const base = async () => Number((await sql<{ b: string }>`select base::text as b from goods_version_base`.execute(s.db)).rows[0]!.b);
+    const before = await base();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let started!: () => void;
+    const running = new Promise<void>((r) => (started = r));
+    // an older writer still running
+    const writer = s.db.transaction().execute(async (trx) => {
+      await sql`select goods_version_now()`.execute(trx);
+      started();
+      await held;
+    });
+    await running;
+    // a younger sale commits its goods above the running writer's id
+    const sale = await s.call('order_create.php', cashOrder(orderNumbers('GS')(), [saleLine(g, 1, 1)], { received: 1 }), token);
+    expect(sale.code).toBe(0);
+    await sql`select goods_version_lift()`.execute(s.db);
+    expect(await base()).toBe(before);
+    release();
+    await writer;
+  });
+
   it("takes concurrent sales of the same goods in turn: the flows' stock after in one chain, one warning, short ones refused", async () => {
     const a = await addGoods(s, storeId, { name: '同卖甲', stock: 38, stock_low: 5 });
     const b = await addGoods(s, storeId, { name: '同卖乙', stock: 3 });
