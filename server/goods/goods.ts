@@ -15,6 +15,7 @@
 //       every goods row at or under it is written and visible (SQLite: the counter; PostgreSQL:
 //       under the oldest transaction still running)
 //   lowLine(stock_low): number                the safety line (0 = 5)
+//   STOCK_MARGIN                              the same in SQL: stock less its line, over a row's stock and stock_low
 //   warnSet(db, storeId): Promise<Goods[]>    the active non-bundle goods at or under their line,
 //       plus the active goods with a SKU at or under it, by id (read over the goods_stock_margin
 //       and goods_store_skus indexes, so it costs the warned goods, not the catalogue)
@@ -227,7 +228,7 @@ export function lowLine(stockLow: number): number {
  * expression index goods_stock_margin holds it, so the low-stock rows are read as a range of that
  * index instead of every managed goods.
  */
-const STOCK_MARGIN = sql<number>`stock - case when stock_low > 0 then stock_low else 5 end`;
+export const STOCK_MARGIN = sql<number>`stock - case when stock_low > 0 then stock_low else 5 end`;
 /** The condition of the partial index goods_store_skus (a literal, as the index needs). */
 const HAS_SKUS = sql<boolean>`skus <> ''`;
 

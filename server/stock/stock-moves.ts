@@ -28,7 +28,7 @@ import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
 import { prepared, rowsPart, runParts, runPartsAnswering, statementPart, type Part } from '../db/prepared';
 import type { Goods } from '../db/schema-sales';
-import { goodsVersionBump, parseBundle, parseSkus, type SkuRow } from '../goods/goods';
+import { goodsVersionBump, lowLine, parseBundle, parseSkus, STOCK_MARGIN, type SkuRow } from '../goods/goods';
 import { ApiError } from '../lib/errors';
 import { divHalfUp, lineCents } from '../lib/money';
 import { isRowId } from '../lib/scope';
@@ -272,7 +272,7 @@ const clearTakenMarks = statementPart<{ storeId: number }>('stock_marks_clear_ta
     .deleteFrom('stock_warn_marks')
     .where('store_id', '=', $('storeId'))
     .where('goods_id', 'in', (eb: any) =>
-      eb.selectFrom('goods_stock_take').select('id').where(sql<boolean>`stock > CASE WHEN stock_low > 0 THEN stock_low ELSE 5 END`),
+      eb.selectFrom('goods_stock_take').select('id').where(STOCK_MARGIN, '>', 0),
     )
     .returning(sql<number>`1`.as('one')),
 );
@@ -336,7 +336,7 @@ export async function takeStockInStatement(
   const taken = (await runPartsAnswering<TakenStock>(trx, all, 'goods_stock_take')).map((t) => ({ id: Number(t.id), stock: t.stock === null ? null : Number(t.stock), stock_low: Number(t.stock_low) }));
   if (taken.length !== rows.length) return undefined;
   const byId = new Map(moved.map((s) => [s.goods.id, s.goods]));
-  const low = taken.filter((t) => t.stock !== null && t.stock <= (t.stock_low > 0 ? t.stock_low : 5));
+  const low = taken.filter((t) => t.stock !== null && t.stock <= lowLine(t.stock_low));
   if (low.length) {
     await noteLowStock(
       trx,
