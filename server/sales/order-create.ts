@@ -484,7 +484,8 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
 
   // Every check has passed: the scanned share can be charged now, before anything is written.
   if (plan.share) throw new ChargeFirst(plan.share);
-  if (oversold?.length) ctx.log.warn({ order_no: orderNo, goods: oversold }, 'stock below zero: the sale was paid before its order was written');
+  // the goods a paid sale takes below zero, as the stock is written (told once, at the end)
+  let below = oversold;
 
   // Records.
   const now = ctx.now;
@@ -563,9 +564,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
       .executeTakeFirst();
     if (Number(linked.numUpdatedRows) !== 1) throw new ApiError(409, MSG_SHARE_REFUNDED);
   }
-  // Last, the rows every sale of the store or of these goods writes, always in this order: the
-  // goods locked, the payment records (their per-day sums) with the stock-flow rows, the day's
-  // summaries (a slot of the store's day, see reports/summaries.ts), then the goods' new stock.
+  // Last, the rows every sale of the store or of these goods writes (below), after the goods.
   // On SQLite the store's goods-version counter is raised just before the goods are written; on
   // PostgreSQL the goods take their transaction's version and no row of the store is held for it
   // (migration 0027). On PostgreSQL the goods are queued for and locked only now, in id order (two
@@ -578,12 +577,14 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
   if (pg && byId.size && !inStatement) {
     const locked = await readGoodsWithParts(trx, storeId, [...byId.keys()], { lockFirst: true });
     checkLines(lines, locked);
-    const again = takeSaleStock(lines, locked, pay.settled ? [] : undefined);
+    below = pay.settled ? [] : undefined;
+    const again = takeSaleStock(lines, locked, below);
     flows = again.flows;
     changed = again.changed();
   }
   // One statement on PostgreSQL while the goods are held (the commit follows it): the goods' new
-  // stock, the day's summaries, the payment records and the stock-flow rows; a trigger adds the
+  // stock, the day's summaries (a slot of the store's day, see reports/summaries.ts), the payment
+  // records and the stock-flow rows; a trigger adds the
   // payment records to their per-day sums at the end of the statement (migration 0025), so the
   // summaries' rows are locked before the sums', as a refund locks them. A goods that fell to its
   // safety line gets its message (before the statement over locked goods, after it when taken in it).
@@ -617,13 +618,13 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
   if (inStatement) {
     const after = await takeStockInStatement(trx, storeId, changed, flows, { type: 'sale', orderNo, employeeId, operator, now, nowMs: ctx.nowMs }, some([...summary, payments]), !pay.settled);
     if (!after) throw new TakeOverLocked();
-    const below = after.filter((t) => t.stock !== null && t.stock < 0).map((t) => byId.get(t.id)!.name);
-    if (below.length) ctx.log.warn({ order_no: orderNo, goods: below }, 'stock below zero: the sale was paid before its order was written');
+    below = after.filter((t) => t.stock !== null && t.stock < 0).map((t) => byId.get(t.id)!.name);
   } else {
     const stock = await stockWriteParts(trx, storeId, changed, now, ctx.nowMs);
     const flowRows = stockFlowPart(flows, { storeId, type: 'sale', orderNo, employeeId, operator, now });
     await runParts(trx, some([...summary, ...stock, payments, flowRows]));
   }
+  if (below?.length) ctx.log.warn({ order_no: orderNo, goods: below }, 'stock below zero: the sale was paid before its order was written');
 
   return replyOf(header);
 }
