@@ -28,7 +28,7 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addPrimaryKeyConstraint(`${table}_pk`, ['store_id', key, 'method', 'slot'])
       .execute();
   }
-  // the records already there (as sales/pay-sums.ts rebuildPaySums counts them)
+  // the records already there
   await sql`insert into pay_days (store_id, day, method, slot, cnt, amount_cents)
     select store_id, substr(created_at, 1, 10), method, 0, count(*), sum(amount_cents) from payments
     group by store_id, substr(created_at, 1, 10), method`.execute(db);

@@ -6,13 +6,11 @@
 //   paySums(db, storeId, startDay, endDay): [{method, cnt, cents}]   Σ over the inclusive days
 //       ("" = no bound on that side), read from whole months where the range covers them and
 //       from the days at its edges
-//   rebuildPaySums(db)                      recomputes them from the payment records (as the
-//                                           migration filled them)
 //
 // On PostgreSQL a transaction adds to one of SLOTS rows of its store, day (or month) and method,
 // so concurrent sales do not queue on a single row; the readers sum the slots. SQLite keeps
 // slot 0.
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { DB } from '../db';
 import { splitWindow } from '../reports/counting';
 
@@ -78,15 +76,4 @@ export async function paySums(db: DB, storeId: number, startDay: string, endDay:
   }
   // a method whose records all went away would leave rows of 0
   return [...by.values()].filter((m) => m.cnt !== 0);
-}
-
-export async function rebuildPaySums(db: Kysely<any>): Promise<void> {
-  await db.deleteFrom('pay_days').execute();
-  await db.deleteFrom('pay_months').execute();
-  await sql`insert into pay_days (store_id, day, method, slot, cnt, amount_cents)
-    select store_id, substr(created_at, 1, 10), method, 0, count(*), sum(amount_cents) from payments
-    group by store_id, substr(created_at, 1, 10), method`.execute(db);
-  await sql`insert into pay_months (store_id, month, method, slot, cnt, amount_cents)
-    select store_id, substr(created_at, 1, 7), method, 0, count(*), sum(amount_cents) from payments
-    group by store_id, substr(created_at, 1, 7), method`.execute(db);
 }

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setMallNotifier } from '../../server/mall/mall-orders';
 import type { AggregatorProvider } from '../../server/pay/provider';
 import { runtimeFor } from '../../server/pay/service';
-import { rebuildPaySums } from '../../server/sales/pay-sums';
 import { DEMO_PASSWORD, type TestServer } from './helpers';
 import { addGoods, balanceOf, cashOrder, orderNumbers, saleLine, startDemoStore } from './goods-fixtures';
 
@@ -322,7 +321,7 @@ describe('pay flow sums', () => {
       }
       expect((await okp('mobile_pay_flow.php', {}, t)).by_method.map((x: any) => x.pay_method).sort()).toEqual(['balance', 'cash', 'credit', 'wechat']);
 
-      // the sums the writes kept (slots added up) equal the ones rebuilt from the records
+      // the sums the writes kept (slots added up) equal a recount of the records
       const summed = async () => {
         const out: Record<string, number[]> = {};
         for (const table of ['pay_days', 'pay_months'] as const) {
@@ -336,9 +335,18 @@ describe('pay flow sums', () => {
         }
         return out;
       };
-      const kept = await summed();
-      await rebuildPaySums(p.db);
-      expect(await summed()).toEqual(kept);
+      const fromRecords: Record<string, number[]> = {};
+      for (const r of await p.db.selectFrom('payments').select(['store_id', 'created_at', 'method', 'amount_cents']).execute()) {
+        for (const [table, key] of [
+          ['pay_days', r.created_at.slice(0, 10)],
+          ['pay_months', r.created_at.slice(0, 7)],
+        ]) {
+          const v = (fromRecords[[table, r.store_id, key, r.method].join('|')] ??= [0, 0]);
+          v[0] += 1;
+          v[1] += Number(r.amount_cents);
+        }
+      }
+      expect(await summed()).toEqual(fromRecords);
     } finally {
       await p.close();
     }
