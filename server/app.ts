@@ -115,16 +115,53 @@ function isApi(req: FastifyRequest): boolean {
 }
 
 /**
+ * The headers every reply carries (the API's, files, pictures, errors): CORS for the allowed
+ * origins and nosniff. `vary` is the reply's own Vary, if any; an origin list adds Origin to it.
+ */
+function sharedHeaders(origins: readonly string[], origin: string | string[] | undefined, vary: string | undefined): Record<string, string> {
+  const h: Record<string, string> = {};
+  if (origins.includes('*')) {
+    h['access-control-allow-origin'] = '*';
+    if (vary) h.vary = vary;
+  } else {
+    if (typeof origin === 'string' && origins.includes(origin)) h['access-control-allow-origin'] = origin;
+    h.vary = vary ? `${vary}, Origin` : 'Origin';
+  }
+  h['access-control-allow-methods'] = 'POST, OPTIONS';
+  h['access-control-allow-headers'] = 'Content-Type, Token';
+  h['x-content-type-options'] = 'nosniff';
+  return h;
+}
+
+/**
  * Every API reply: the envelope's JSON text, compressed in one call when it is 1 KB or more and
  * the request accepts brotli or gzip (lib/compress.ts).
  */
 async function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown = null) {
   const text = JSON.stringify(envelope(code, msg, data));
-  reply.code(200).type('application/json; charset=utf-8');
   const encoding = text.length >= COMPRESS_MIN_BYTES / 3 && Buffer.byteLength(text) >= COMPRESS_MIN_BYTES ? pickEncoding(reply.request.headers['accept-encoding']) : null;
-  if (!encoding) return reply.send(text);
-  const body = await compressText(text, encoding);
-  return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(body);
+  writeEnvelope(reply, encoding ? await compressText(text, encoding) : text, encoding);
+  return reply;
+}
+
+/**
+ * The envelope written to the connection as it stands: it needs none of the framework's reply
+ * steps (serialisers, hooks, header checks), which on a one-client till cost a sale about as much
+ * as its five stock writes. The request log still hears of the reply when it has gone out.
+ */
+function writeEnvelope(reply: FastifyReply, body: string | Buffer, encoding: string | null): void {
+  const res = reply.raw;
+  reply.hijack();
+  if (res.headersSent || res.destroyed) return;
+  // (a header set earlier, as Connection: close after an oversized body, goes out too)
+  const headers: Record<string, string | number | string[]> = {};
+  for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k.toLowerCase()] = v;
+  headers['content-type'] = 'application/json; charset=utf-8';
+  headers['content-length'] = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+  if (encoding) headers['content-encoding'] = encoding;
+  Object.assign(headers, sharedHeaders(reply.server.kelvora.config.allowedOrigins, reply.request.headers.origin, encoding ? 'Accept-Encoding' : undefined));
+  res.writeHead(200, headers);
+  res.end(body);
 }
 
 const PICTURE_TYPES: Array<{ ext: string; type: string; test: (b: Buffer) => boolean }> = [
@@ -195,18 +232,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // CORS and nosniff on every reply (errors, 404s, static files and pictures included).
   const origins = config.allowedOrigins;
   // (a hook with a callback, not a promise: it runs for every reply)
+  // (API envelopes are written by writeEnvelope, with the same headers)
   app.addHook('onSend', (req, reply, payload, done) => {
-    if (origins.includes('*')) reply.header('Access-Control-Allow-Origin', '*');
-    else {
-      const origin = req.headers.origin;
-      if (typeof origin === 'string' && origins.includes(origin)) reply.header('Access-Control-Allow-Origin', origin);
-      // the static files' Vary (Accept-Encoding) was set on the raw reply
-      const before = reply.getHeader('Vary') ?? reply.raw.getHeader('Vary');
-      reply.header('Vary', before ? `${String(before)}, Origin` : 'Origin');
-    }
-    reply.header('Access-Control-Allow-Methods', 'POST, OPTIONS');
-    reply.header('Access-Control-Allow-Headers', 'Content-Type, Token');
-    reply.header('X-Content-Type-Options', 'nosniff');
+    // the static files' Vary (Accept-Encoding) was set on the raw reply
+    const before = reply.getHeader('Vary') ?? reply.raw.getHeader('Vary');
+    reply.headers(sharedHeaders(origins, req.headers.origin, before === undefined ? undefined : String(before)));
     done(null, payload);
   });
   app.options('/*', async (_req, reply) => {

@@ -127,6 +127,18 @@ describe('envelope', () => {
   });
 });
 
+describe('the request log', () => {
+  it('records every API reply once it has gone out, with its status', async () => {
+    await post('/api/pos/echo.php', '{"a":1}');
+    const lines = logged.map((l) => JSON.parse(l) as { reqId?: string; msg?: string; req?: { url?: string }; res?: { statusCode?: number } });
+    const asked = lines.filter((l) => l.msg === 'incoming request' && l.req?.url === '/api/pos/echo.php').at(-1);
+    const done = lines.filter((l) => l.msg === 'request completed' && l.reqId === asked?.reqId);
+    expect(asked).toBeDefined();
+    expect(done).toHaveLength(1);
+    expect(done[0]!.res?.statusCode).toBe(200);
+  });
+});
+
 describe('CORS', () => {
   it('answers the pre-flight and puts the headers on every reply', async () => {
     const pre = await s.raw('/api/pos/mobile_login.php', {
