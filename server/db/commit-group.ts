@@ -8,10 +8,9 @@
 //       alone and gets its own error while the others are committed; a failed COMMIT fails every
 //       caller of the group. A group of one runs without a savepoint. On PostgreSQL every call is
 //       a transaction of its own (its commits already run side by side).
-import type { ControlledTransaction } from 'kysely';
 import type { DB } from './index';
-import type { Database } from './schema';
 import { isPostgres } from './ddl';
+import { sqliteHandle } from './prepared';
 
 interface Job {
   work: (trx: DB) => Promise<unknown>;
@@ -55,47 +54,56 @@ async function drain(db: DB, queue: { jobs: Job[] }): Promise<void> {
   }
 }
 
+/**
+ * One group in one transaction, begun and ended on the better-sqlite3 handle while the group holds
+ * the one connection (Kysely's own lock on it, so no other caller's query comes between): the same
+ * BEGIN and COMMIT Kysely would send, without building a transaction object per sale. The work
+ * gets the connection's view marked as a transaction, so its prepared statements run on the
+ * handle and code that asks (the shift's retry) joins this transaction instead of opening one.
+ */
 async function runGroup(db: DB, group: Job[]): Promise<void> {
-  let trx: ControlledTransaction<Database>;
-  try {
-    trx = await db.startTransaction().execute();
-  } catch (err) {
-    for (const j of group) j.reject(err);
-    return;
-  }
+  const raw = sqliteHandle(db);
+  if (!raw) throw new Error('commit group: no SQLite handle');
+  const exec = (text: string) => raw.prepare(text).run();
   const done: Array<[Job, unknown]> = [];
   try {
-    if (group.length === 1) {
-      const job = group[0]!;
-      let result: unknown;
+    await db.connection().execute(async (conn) => {
+      Object.defineProperty(conn, 'isTransaction', { value: true });
+      exec('BEGIN');
       try {
-        result = await job.work(trx);
-      } catch (err) {
-        // (a statement that aborted the transaction leaves nothing to roll back; the caller
-        // gets that statement's error, not the rollback's)
-        await trx.rollback().execute().catch(() => undefined);
-        job.reject(err);
-        return;
-      }
-      done.push([job, result]);
-    } else {
-      for (const job of group) {
-        const sp = await trx.savepoint('sale').execute();
-        try {
-          const result = await job.work(sp);
-          await sp.releaseSavepoint('sale').execute();
-          done.push([job, result]);
-        } catch (err) {
-          await sp.rollbackToSavepoint('sale').execute();
-          await sp.releaseSavepoint('sale').execute();
-          job.reject(err);
+        if (group.length === 1) {
+          const job = group[0]!;
+          try {
+            done.push([job, await job.work(conn)]);
+          } catch (err) {
+            // (a statement that aborted the transaction leaves nothing to roll back; the caller
+            // gets that statement's error, not the rollback's)
+            if (raw.inTransaction) exec('ROLLBACK');
+            job.reject(err);
+            return;
+          }
+        } else {
+          for (const job of group) {
+            exec('SAVEPOINT sale');
+            try {
+              const result = await job.work(conn);
+              exec('RELEASE sale');
+              done.push([job, result]);
+            } catch (err) {
+              exec('ROLLBACK TO sale');
+              exec('RELEASE sale');
+              job.reject(err);
+            }
+          }
         }
+        exec('COMMIT');
+      } catch (err) {
+        // a savepoint or the COMMIT itself failed: nothing of the group is kept
+        if (raw.inTransaction) exec('ROLLBACK');
+        throw err;
       }
-    }
-    await trx.commit().execute();
+    });
   } catch (err) {
-    // a savepoint or the COMMIT itself failed: nothing of the group is kept
-    await trx.rollback().execute().catch(() => undefined);
     // (a job already settled ignores the second answer)
     for (const job of group) job.reject(err);
     return;

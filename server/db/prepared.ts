@@ -41,6 +41,11 @@ export function registerSqliteHandle(db: DB, handle: SqliteHandle): void {
   sqliteHandles.set(db.getExecutor().adapter, handle);
 }
 
+/** The better-sqlite3 handle behind db (or any of its transactions); undefined on PostgreSQL. */
+export function sqliteHandle(db: DB): SqliteHandle | undefined {
+  return sqliteHandles.get(db.getExecutor().adapter);
+}
+
 function runOnSqliteHandle<R>(raw: SqliteHandle, text: string, values: unknown[], inTransaction: boolean): QueryResult<R> {
   // Kysely holds the transaction open, so SQLite ending it means a statement aborted it
   // (a full disk, an I/O error): nothing more may run in it, as Kysely itself refuses.

@@ -45,17 +45,19 @@ describe('group commit', () => {
     const t = await s.login('13600000197', DEMO_PASSWORD);
     const g = await addGoods(s, storeId, { name: '常备', stock: 1000 });
     const next = orderNumbers('GS');
-    const start = s.db.startTransaction.bind(s.db);
+    // (a group holds the connection for its one transaction)
+    const hold = s.db.connection.bind(s.db);
     let transactions = 0;
-    s.db.startTransaction = () => (transactions++, start());
+    s.db.connection = () => (transactions++, hold());
     try {
       const replies = await Promise.all(Array.from({ length: 16 }, () => s.call('order_create.php', cashOrder(next(), [saleLine(g, 1, 3)], { received: 3 }), t)));
       expect(replies.map((r) => r.code)).toEqual(replies.map(() => 0));
     } finally {
-      delete (s.db as { startTransaction?: unknown }).startTransaction;
+      delete (s.db as { connection?: unknown }).connection;
     }
     // requests read while a commit is on its way to disk share the next one instead of taking
     // one each (16 here when they did; the test's own client opens its connections a few at a time)
+    expect(transactions).toBeGreaterThan(0);
     expect(transactions).toBeLessThan(12);
     expect(await stockOf(s, g)).toBe(984);
   });
