@@ -9,7 +9,7 @@
 //       employee's role, scope or status changes
 //   sha256Hex(s): string
 //   TOKEN_TTL_MS
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
 import { prepared } from '../db/prepared';
 import type { EmployeesTable, StoresTable } from '../db/schema';
@@ -19,7 +19,7 @@ import { localTime } from '../lib/time';
 export const TOKEN_TTL_MS = 7 * 24 * 3600 * 1000;
 
 export function sha256Hex(s: string): string {
-  return createHash('sha256').update(s).digest('hex');
+  return hash('sha256', s);
 }
 
 export async function issueToken(

@@ -10,7 +10,7 @@
 //       without a code), quantity in thousandths (0 < q <= 9999), unit and original price in
 //       millionths of a yuan (0..999999; the original defaults to the unit price), specs and, for
 //       goods without a code, the name. With noCodeFlag, `is_nocode` must agree with project_id.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { ApiError, MSG } from './errors';
 import { field, flag01, int, text, type Body } from './fields';
 import { decimalToScaled, qtyToMilli } from './money';
@@ -31,17 +31,16 @@ function canonical(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(canonical);
   if (v && typeof v === 'object') {
     const o = v as Record<string, unknown>;
-    return Object.fromEntries(
-      Object.keys(o)
-        .sort()
-        .map((k) => [k, canonical(o[k])]),
-    );
+    // (no prototype: a "__proto__" key of a request is a key like any other)
+    const out = Object.create(null) as Record<string, unknown>;
+    for (const k of Object.keys(o).sort()) out[k] = canonical(o[k]);
+    return out;
   }
   return v;
 }
 
 export function bodyFingerprint(v: unknown): string {
-  return createHash('sha256').update(JSON.stringify(canonical(v))).digest('hex');
+  return hash('sha256', JSON.stringify(canonical(v)));
 }
 
 export function orderNoField(body: Body): string {

@@ -59,6 +59,20 @@ describe('prepared queries', () => {
     expect((await s.db.selectFrom('goods').select('name').where('id', '=', g.id).executeTakeFirstOrThrow()).name).toBe('甲');
   });
 
+  it('reads values deep in the arguments: null is a value, a step missing on the way is a missing value', async () => {
+    const g = await s.db.selectFrom('goods').select('id').where('name', '=', '甲').executeTakeFirstOrThrow();
+    const setStock = prepared<{ id: number; a: unknown }, never>((db, $) => db.updateTable('goods').set({ stock: $('a', 'b', 0, 'c', 'd') }).where('id', '=', $('id')));
+    const stock = async () => (await s.db.selectFrom('goods').select('stock').where('id', '=', g.id).executeTakeFirstOrThrow()).stock;
+    await setStock.run(s.db, { id: g.id, a: { b: [{ c: { d: 7 } }] } });
+    expect(await stock()).toBe(7);
+    await setStock.run(s.db, { id: g.id, a: { b: [{ c: { d: null } }] } });
+    expect(await stock()).toBeNull();
+    for (const a of [{ b: [{ c: {} }] }, { b: [{ c: null }] }, { b: [] }, null, { b: [{ c: { d: undefined } }] }]) {
+      await expect(setStock.run(s.db, { id: g.id, a })).rejects.toThrow(/no value at a\.b\.0\.c\.d/);
+    }
+    expect(await stock()).toBeNull();
+  });
+
   it('refuses to run in a SQLite transaction that the database already ended, and frees the connection', async () => {
     if (isPostgres(s.db)) return;
     const g = await s.db.selectFrom('goods').select(['id', 'name']).where('name', '=', '甲').executeTakeFirstOrThrow();
