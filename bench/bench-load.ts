@@ -59,6 +59,9 @@ async function prepare(where: { dbPath?: string; databaseUrl?: string }, goodsCo
         .executeTakeFirstOrThrow();
       goods.push(row.id);
     }
+    // the planner's statistics, as a database in use has them (autovacuum gathers them within a
+    // minute or so; without them PostgreSQL reads a store's goods through any index on store_id)
+    if (where.databaseUrl) await sql`analyze`.execute(d.db);
     return { token, goods };
   } finally {
     await d.close();
