@@ -146,8 +146,8 @@ async function sendEnvelope(reply: FastifyReply, code: number, msg: string, data
 
 /**
  * The envelope written to the connection as it stands: it needs none of the framework's reply
- * steps (serialisers, hooks, header checks), which on a one-client till cost a sale about as much
- * as its five stock writes. The request log still hears of the reply when it has gone out.
+ * steps (serialisers, hooks, header checks), which cost a one-client till a few percent of each
+ * sale. The request log still hears of the reply when it has gone out.
  */
 function writeEnvelope(reply: FastifyReply, body: string | Buffer, encoding: string | null): void {
   const res = reply.raw;
