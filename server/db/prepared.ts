@@ -120,15 +120,16 @@ export interface PreparedQuery<A, R, S> {
 export function prepared<A, R, S extends string | number | undefined = undefined>(
   build: (db: DB, $: Slots, shape: S) => Compilable<R>,
 ): PreparedQuery<A, R, S> {
-  const cache = new Map<string, Compiled>();
+  // per dialect, by shape (no key text built per call)
+  const caches = { p: new Map<S, Compiled>(), s: new Map<S, Compiled>() };
   const compiled = (db: DB, shape: S): Compiled => {
-    const key = `${isPostgres(db) ? 'p' : 's'}:${shape ?? ''}`;
-    let c = cache.get(key);
+    const cache = isPostgres(db) ? caches.p : caches.s;
+    let c = cache.get(shape);
     if (!c) {
       const q = build(db, slot, shape).compile();
       c = { sql: q.sql, params: q.parameters.map((v) => (v instanceof Slot ? reader(v.path) : () => v)) };
       // shapes are few (row counts of one request); past the bound they are compiled each time
-      if (cache.size < MAX_SHAPES) cache.set(key, c);
+      if (cache.size < MAX_SHAPES) cache.set(shape, c);
     }
     return c;
   };
