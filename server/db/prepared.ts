@@ -197,12 +197,26 @@ const chainOf = prepared<{ parts: Part[] }, never, string>((db, $, shape) => {
  */
 export async function runParts(db: DB, parts: Part[]): Promise<void> {
   if (!parts.length) return;
-  const key = (p: Part) => `${p.name}~${p.shape}`;
   if (isPostgres(db)) {
+    const key = (p: Part) => `${p.name}~${p.shape}`;
     await chainOf.run(db, { parts }, parts.map(key).join('|'));
     return;
   }
-  for (const p of parts) await chainOf.run(db, { parts: [p] }, key(p));
+  // each part its own statement, reading its values from its own arguments
+  for (const p of parts) await alone(p.name).run(db, p.args, p.shape);
+}
+
+/** A part run as a statement of its own (SQLite): the same text as in a chain of one. */
+const aloneParts = new Map<string, PreparedQuery<unknown, never, string>>();
+function alone(name: string): PreparedQuery<unknown, never, string> {
+  let q = aloneParts.get(name);
+  if (!q) {
+    const build = partBuilds.get(name);
+    if (!build) throw new Error(`statement part ${name} is not defined`);
+    q = prepared<unknown, never, string>((db, $, shape) => build(db as unknown as QueryCreator<any>, $, shape, false) as Compilable<never>);
+    aloneParts.set(name, q);
+  }
+  return q;
 }
 
 /**
