@@ -73,8 +73,6 @@ const STORE_COLUMNS = [
 const everyStoreColumn: Exclude<keyof StoresTable, (typeof STORE_COLUMNS)[number]> extends never ? true : never = true;
 void everyStoreColumn;
 
-type StoreAlias = `store__${(typeof STORE_COLUMNS)[number]}`;
-
 /** Every column of the employee but the password's hash, which a session never needs. */
 const EMPLOYEE_COLUMNS = [
   'id',
@@ -116,10 +114,6 @@ const sessionByHash = prepared((db: DB, $) =>
 );
 
 const STORE_ALIASES = STORE_COLUMNS.map((c) => `store__${c}`);
-let employeeKeys: string[] | undefined;
-
-/** The columns of the session row that are not the employee's. */
-const NOT_EMPLOYEE = new Set<string>(['token_id', 'token_store_id', 'token_expires_at_ms', 'token_revoked', 'password_hash', ...STORE_COLUMNS.map((c) => `store__${c}`)]);
 
 export async function resolveToken(db: DB, token: string | undefined, nowMs: number, today?: string): Promise<Session | null> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
@@ -130,11 +124,9 @@ export async function resolveToken(db: DB, token: string | undefined, nowMs: num
   const r = row as unknown as Record<string, unknown>;
   const store: Record<string, unknown> = {};
   for (let i = 0; i < STORE_COLUMNS.length; i++) store[STORE_COLUMNS[i]!] = r[STORE_ALIASES[i]!];
-  // the row's columns are the statement's, the same on every call: the employee's are listed once
-  employeeKeys ??= Object.keys(r).filter((k) => !NOT_EMPLOYEE.has(k));
   const e: Record<string, unknown> = {};
-  for (const k of employeeKeys) e[k] = r[k];
-  const employee = e as Omit<typeof row, 'token_id' | 'token_store_id' | 'token_expires_at_ms' | 'token_revoked' | 'password_hash' | StoreAlias>;
+  for (const k of EMPLOYEE_COLUMNS) e[k] = r[k];
+  const employee = e as Pick<typeof row, (typeof EMPLOYEE_COLUMNS)[number]>;
   if (employee.status !== 1) return null;
   // The same authorisation that sign-in checks holds for every request of the session.
   if (employee.auth_status === 0) return null;

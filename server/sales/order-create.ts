@@ -584,10 +584,10 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
   }
   // One statement on PostgreSQL while the goods are held (the commit follows it): the goods' new
   // stock, the day's summaries (a slot of the store's day, see reports/summaries.ts), the payment
-  // records and the stock-flow rows; a trigger adds the
-  // payment records to their per-day sums at the end of the statement (migration 0025), so the
-  // summaries' rows are locked before the sums', as a refund locks them. A goods that fell to its
-  // safety line gets its message (before the statement over locked goods, after it when taken in it).
+  // records and the stock-flow rows; a trigger adds the payment records to their per-day sums at
+  // the end of the statement (migration 0025), so the summaries' rows are locked before the sums',
+  // as a refund locks them. A goods that fell to its safety line gets its message (before the
+  // statement over locked goods, after it when taken in it).
   const summary = saleSummaryParts(trx, {
     storeId,
     at: now,
