@@ -21,9 +21,10 @@
 //                                           and the bookings wechat, alipay, shouqianba)
 import { saleSummaryParts } from '../reports/summaries';
 import { inCommitGroup } from '../db/commit-group';
+import { inTurn } from '../db/turns';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
-import { prepared, rowsPart, runParts, type Part, type Slots } from '../db/prepared';
+import { prepared, rowsPart, runParts, runPartsAnswering, statementPart, type Part, type Slots } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { sql, type Insertable } from 'kysely';
 import { holdShiftBoundary } from '../shifts/boundary';
@@ -300,24 +301,45 @@ const insertLines = prepared<{ lines: LineRow[]; orderId: number }, never, numbe
   db.insertInto('order_lines').values(linesWithOrder($, n, $('orderId'))),
 );
 
-/** PostgreSQL: the order and its lines in one statement, the lines taking the order's new id. */
-const insertOrderWithLines = prepared<OrderRows, Order, number>((db, $, n) =>
-  db
-    .with('o', (qc) => qc.insertInto('orders').values(columnsOf<'orders'>(ORDER_COLS, $, 'row')).returningAll())
-    .with('l', (qc) => qc.insertInto('order_lines').values(linesWithOrder($, n, sql<number>`(SELECT id FROM o)`)).returning('id'))
-    .selectFrom('o')
-    .selectAll(),
+const PAYMENT_COLS = [
+  'store_id', 'order_no', 'kind', 'method', 'wallet', 'amount_cents', 'record_only', 'employee_id', 'operator', 'created_at',
+] as const satisfies ReadonlyArray<keyof NewRow<'payments'>>;
+type PaymentRow = Omit<NewRow<'payments'>, 'order_id'>;
+
+// PostgreSQL: the order, its lines and its payment records as parts of one statement with the
+// day's summaries (db/prepared runParts), the lines and payments taking the order's new id.
+const orderPart = statementPart<{ row: NewRow<'orders'> }>('sale_order', (qc, $) =>
+  qc.insertInto('orders').values(columnsOf<'orders'>(ORDER_COLS, $, 'row')).returningAll(),
+);
+const ORDER_ID = sql<number>`(SELECT id FROM sale_order)`;
+const linesPart = statementPart<{ lines: LineRow[] }>('sale_lines', (qc, $, n) =>
+  qc.insertInto('order_lines').values(linesWithOrder($, Number(n), ORDER_ID)).returning(sql<number>`1`.as('one')),
+);
+const paymentsPart = statementPart<{ rows: PaymentRow[] }>('sale_payments', (qc, $, n) =>
+  qc
+    .insertInto('payments')
+    .values(Array.from({ length: Number(n) }, (_, i) => ({ ...columnsOf<'payments'>(PAYMENT_COLS, $, 'rows', i), order_id: ORDER_ID }) as NewRow<'payments'>))
+    .returning(sql<number>`1`.as('one')),
 );
 
 /**
- * Writes the order with its lines (one round trip on PostgreSQL); what the reply reads of it: the
- * row as stored on PostgreSQL, on SQLite the row as written with its new id (every column the
- * reply reads is one of the row's own values).
+ * Writes the order with its lines, then `summary` (the day's summaries) and its payment records
+ * (a trigger adds them to their per-day sums at the end of the statement, migration 0025): one
+ * statement on PostgreSQL, so the summaries' rows are locked before the sums', as a refund locks
+ * them, and both before the goods, which a sale takes last. Answers what the reply reads of the
+ * order: the row as stored on PostgreSQL, on SQLite the row as written with its new id (every
+ * column the reply reads is one of the row's own values).
  */
-async function insertOrderRows(trx: DB, rows: OrderRows): Promise<ReplySource> {
-  if (isPostgres(trx)) return (await insertOrderWithLines.first(trx, rows, rows.lines.length))!;
+async function insertOrderRows(trx: DB, rows: OrderRows, summary: Part[], payments: PaymentRow[]): Promise<ReplySource> {
+  if (isPostgres(trx)) {
+    const parts = [orderPart({ row: rows.row }), linesPart({ lines: rows.lines }, rows.lines.length), ...summary];
+    if (payments.length) parts.push(paymentsPart({ rows: payments }, payments.length));
+    return (await runPartsAnswering<Order>(trx, parts, 'sale_order'))[0]!;
+  }
   const { id } = (await insertOrder.first(trx, rows))!;
   await insertLines.run(trx, { lines: rows.lines, orderId: id }, rows.lines.length);
+  const pays = rowsPart('payments', payments.map((p) => ({ ...p, order_id: id })));
+  await runParts(trx, pays ? [...summary, pays] : summary);
   const r = rows.row;
   return { id, order_no: r.order_no, status: r.status!, total_cents: r.total_cents!, pay_cents: r.pay_cents!, balance_cents: r.balance_cents!, change_cents: r.change_cents!, created_at: r.created_at };
 }
@@ -341,9 +363,12 @@ export async function createOrder(ctx: AuthCtx): Promise<OrderReply> {
   // The body is read once, before any transaction: the transaction holds only database work.
   const sale = readSale(body);
   const fp = orderFingerprint(body, sale.lines);
-  // Orders arriving together share one commit on SQLite; each is answered after its commit.
+  // Orders arriving together share one commit on SQLite; each is answered after its commit. On
+  // PostgreSQL this process's orders of the same goods wait their turn before their transaction
+  // (db/turns.ts), not inside it.
+  const turns = isPostgres(ctx.db) ? [...new Set(sale.lines.filter((l) => l.projectId > 0).map((l) => `goods:${l.projectId}`))] : [];
   const attempt = (charged: ChargeRecord | undefined, overLocked: boolean) =>
-    inCommitGroup(ctx.db, (trx) => writeOrder(trx, ctx, sale, orderNo, fp, charged, overLocked));
+    inTurn(turns, () => inCommitGroup(ctx.db, (trx) => writeOrder(trx, ctx, sale, orderNo, fp, charged, overLocked)));
   const write = async (charged?: ChargeRecord) => {
     try {
       return await attempt(charged, false);
@@ -491,6 +516,31 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
   const now = ctx.now;
   let changed = taken.changed();
 
+  // The day's summaries (a slot of the store's day, see reports/summaries.ts) and the payment
+  // records, written with the order.
+  const summary = saleSummaryParts(trx, {
+    storeId,
+    at: now,
+    totalCents: total,
+    origCents: origTotal,
+    lines: lines.map((l, i) => {
+      const g = l.projectId > 0 ? byId.get(l.projectId)! : undefined;
+      return { projectId: l.projectId, name: g ? g.name : l.name, qtyMilli: l.qtyMilli, amountCents: shares[i]!, purchasePriceCents: g ? Number(g.purchase_price_cents) : 0 };
+    }),
+  });
+  const payments: PaymentRow[] = pay.shares.map((s) => ({
+    store_id: storeId,
+    order_no: orderNo,
+    kind: 'sale',
+    method: s.method,
+    wallet: s.wallet,
+    amount_cents: s.cents,
+    record_only: s.recordOnly,
+    employee_id: employeeId,
+    operator,
+    created_at: now,
+  }));
+
   await holdShiftBoundary(trx, storeId);
   const header = await insertOrderRows(trx, {
     row: {
@@ -535,7 +585,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
         commission_rule_id: g ? g.commission_rule_id : 0,
       };
     }),
-  });
+  }, summary, payments);
 
   if (member) {
     if (Number(member.balance_cents) - pay.balanceCents < 0) throw new ApiError(409, MSG_SHORT_BALANCE);
@@ -564,15 +614,16 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
       .executeTakeFirst();
     if (Number(linked.numUpdatedRows) !== 1) throw new ApiError(409, MSG_SHARE_REFUNDED);
   }
-  // Last, the rows every sale of the store or of these goods writes (below), after the goods.
-  // On SQLite the store's goods-version counter is raised just before the goods are written; on
-  // PostgreSQL the goods take their transaction's version and no row of the store is held for it
-  // (migration 0027). On PostgreSQL the goods are queued for and locked only now, in id order (two
-  // sales of the same goods in opposite order wait for each other instead of deadlocking,
-  // stock/stock-moves.ts), and the refusal below zero is decided on the stock as it is: goods
-  // without SKU stock are taken in the last statement itself (takeStockInStatement; one that
-  // cannot be taken sends the sale back here over locked goods), the others are read locked,
-  // checked and taken again from their locked figures.
+  // Last, the goods. On SQLite the store's goods-version counter is raised just before they are
+  // written; on PostgreSQL the goods take their transaction's version and no row of the store is
+  // held for it (migration 0027). On PostgreSQL the goods are queued for and locked only now, in
+  // id order (two sales of the same goods in opposite order wait for each other instead of
+  // deadlocking, stock/stock-moves.ts), and the refusal below zero is decided on the stock as it
+  // is: goods without SKU stock are taken in the last statement itself with their stock-flow rows
+  // (takeStockInStatement; one that cannot be taken sends the sale back here over locked goods),
+  // the others are read locked, checked and taken again from their locked figures. The commit
+  // follows. A goods that fell to its safety line gets its message (before the statement over
+  // locked goods, after it when taken in it).
   const inStatement = !overLocked && canTakeInStatement(trx, taken.changed());
   if (pg && byId.size && !inStatement) {
     const locked = await readGoodsWithParts(trx, storeId, [...byId.keys()], { lockFirst: true });
@@ -582,47 +633,14 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
     flows = again.flows;
     changed = again.changed();
   }
-  // One statement on PostgreSQL while the goods are held (the commit follows it): the goods' new
-  // stock, the day's summaries (a slot of the store's day, see reports/summaries.ts), the payment
-  // records and the stock-flow rows; a trigger adds the payment records to their per-day sums at
-  // the end of the statement (migration 0025), so the summaries' rows are locked before the sums',
-  // as a refund locks them. A goods that fell to its safety line gets its message (before the
-  // statement over locked goods, after it when taken in it).
-  const summary = saleSummaryParts(trx, {
-    storeId,
-    at: now,
-    totalCents: total,
-    origCents: origTotal,
-    lines: lines.map((l, i) => {
-      const g = l.projectId > 0 ? byId.get(l.projectId)! : undefined;
-      return { projectId: l.projectId, name: g ? g.name : l.name, qtyMilli: l.qtyMilli, amountCents: shares[i]!, purchasePriceCents: g ? Number(g.purchase_price_cents) : 0 };
-    }),
-  });
-  const payments = rowsPart(
-    'payments',
-    pay.shares.map((s) => ({
-      store_id: storeId,
-      order_id: header.id,
-      order_no: orderNo,
-      kind: 'sale',
-      method: s.method,
-      wallet: s.wallet,
-      amount_cents: s.cents,
-      record_only: s.recordOnly,
-      employee_id: employeeId,
-      operator,
-      created_at: now,
-    })),
-  );
-  const some = (parts: Array<Part | undefined>) => parts.filter((p): p is Part => p !== undefined);
   if (inStatement) {
-    const after = await takeStockInStatement(trx, storeId, changed, flows, { type: 'sale', orderNo, employeeId, operator, now, nowMs: ctx.nowMs }, some([...summary, payments]), !pay.settled);
+    const after = await takeStockInStatement(trx, storeId, changed, flows, { type: 'sale', orderNo, employeeId, operator, now, nowMs: ctx.nowMs }, !pay.settled);
     if (!after) throw new TakeOverLocked();
     below = after.filter((t) => t.stock !== null && t.stock < 0).map((t) => byId.get(t.id)!.name);
   } else {
     const stock = await stockWriteParts(trx, storeId, changed, now, ctx.nowMs);
     const flowRows = stockFlowPart(flows, { storeId, type: 'sale', orderNo, employeeId, operator, now });
-    await runParts(trx, some([...summary, ...stock, payments, flowRows]));
+    await runParts(trx, flowRows ? [...stock, flowRows] : stock);
   }
   if (below?.length) ctx.log.warn({ order_no: orderNo, goods: below }, 'stock below zero: the sale was paid before its order was written');
 

@@ -396,33 +396,6 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
   const employeeId = ctx.session.employee.id;
   const operator = ctx.session.employee.name;
 
-  // Stock back.
-  const byId = await readGoodsWithParts(
-    trx,
-    storeId,
-    picks.filter((p) => p.line.project_id > 0).map((p) => p.line.project_id),
-    { lockFirst: true },
-  );
-  const stock = stockStates();
-  const flows: StockMove[] = [];
-  for (const p of picks) {
-    const g = byId.get(p.line.project_id);
-    if (!g) continue;
-    if (g.goods_type === 'bundle') {
-      const pieces = p.qtyMilli / 1000;
-      for (const ch of parseBundle(g.bundle_json)) {
-        const cg = byId.get(ch.pid);
-        if (!cg) continue;
-        const after = moveStock(stock.stateOf(cg), pieces * ch.qty, ch.spec_text);
-        flows.push({ goods: cg, spec: ch.spec_text, deltaMilli: pieces * ch.qty * 1000, after, priceCents: null });
-      }
-      continue;
-    }
-    const after = g.goods_type === 'weigh' ? null : moveStock(stock.stateOf(g), p.qtyMilli / 1000, p.line.specs);
-    flows.push({ goods: g, spec: p.line.specs, deltaMilli: p.qtyMilli, after, priceCents: null });
-  }
-  // the stock itself is written last (below), with the goods' new version
-
   // Money back by the order's own method.
   const methods = new Map<string, number>();
   const add = (m: string, c: number) => {
@@ -532,7 +505,6 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
     .executeTakeFirstOrThrow();
 
   await holdShiftBoundary(trx, storeId);
-  await insertStockFlows(trx, flows, { storeId, type: 'return', orderNo, employeeId, operator, now });
   await addRefundToSummaries(trx, {
     storeId,
     at: now,
@@ -559,7 +531,34 @@ async function bookRefund(trx: DB, ctx: AuthCtx, orderNo: string, itemised: bool
       })),
     )
     .execute();
-  // as a sale does: the goods' stock and version just before the commit
+  // Stock back, last, as a sale takes it: the goods are locked only now, after the summaries' and
+  // the sums' rows (so a refund and a sale never wait for each other in a circle), and their stock
+  // and version are written just before the commit.
+  const byId = await readGoodsWithParts(
+    trx,
+    storeId,
+    picks.filter((p) => p.line.project_id > 0).map((p) => p.line.project_id),
+    { lockFirst: true },
+  );
+  const stock = stockStates();
+  const flows: StockMove[] = [];
+  for (const p of picks) {
+    const g = byId.get(p.line.project_id);
+    if (!g) continue;
+    if (g.goods_type === 'bundle') {
+      const pieces = p.qtyMilli / 1000;
+      for (const ch of parseBundle(g.bundle_json)) {
+        const cg = byId.get(ch.pid);
+        if (!cg) continue;
+        const after = moveStock(stock.stateOf(cg), pieces * ch.qty, ch.spec_text);
+        flows.push({ goods: cg, spec: ch.spec_text, deltaMilli: pieces * ch.qty * 1000, after, priceCents: null });
+      }
+      continue;
+    }
+    const after = g.goods_type === 'weigh' ? null : moveStock(stock.stateOf(g), p.qtyMilli / 1000, p.line.specs);
+    flows.push({ goods: g, spec: p.line.specs, deltaMilli: p.qtyMilli, after, priceCents: null });
+  }
+  await insertStockFlows(trx, flows, { storeId, type: 'return', orderNo, employeeId, operator, now });
   await saveStock(trx, storeId, stock.changed(), now, ctx.nowMs);
 
   return {

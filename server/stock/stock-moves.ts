@@ -203,7 +203,8 @@ const writeMoved = statementPart<{ storeId: number; rows: Array<{ id: number; st
       .set({
         stock: sql<number | null>`CASE id ${when(all, 'stock', 'bigint')} END`,
         ...(withSkus.length ? { skus: sql<string>`CASE id ${when(withSkus, 'skus', 'text')} ELSE skus END` } : {}),
-        version: dialect === 'p' ? sql<number>`goods_version_now()` : $('version'),
+        // (a sub-select: worked out once for the statement, not once per row)
+        version: dialect === 'p' ? sql<number>`(SELECT goods_version_now())` : $('version'),
         updated_at: $('now'),
       })
       .where('store_id', '=', $('storeId'))
@@ -257,7 +258,7 @@ const takeMoved = statementPart<{ storeId: number; rows: Array<{ id: number; del
     const delta = () => sql<number>`CASE id ${sql.join(all.map((i) => sql`WHEN ${$('rows', i, 'id')} THEN CAST(${$('rows', i, 'delta')} AS bigint)`), sql` `)} END`;
     return qc
       .updateTable('goods')
-      .set({ stock: sql<number>`stock + ${delta()}`, version: sql<number>`goods_version_now()`, updated_at: $('now') })
+      .set({ stock: sql<number>`stock + ${delta()}`, version: sql<number>`(SELECT goods_version_now())`, updated_at: $('now') })
       .where('store_id', '=', $('storeId'))
       .where('id', 'in', ids)
       .where('is_deleted', '=', 0)
@@ -309,10 +310,10 @@ export interface TakenStock {
 }
 
 /**
- * Runs `parts` (the sale's other last writes) in one statement with the taking of the moved goods
- * and their stock-flow rows (see takeMoved). Answers the goods as taken, or undefined when a goods
- * could not be taken (too little stock with `check`, deleted meanwhile): the statement has written
- * the rest, so the caller gives its transaction up and writes the sale again over locked goods,
+ * Takes the moved goods in one statement with their stock-flow rows (see takeMoved), the sale's
+ * last before its commit. Answers the goods as taken, or undefined when a goods could not be
+ * taken (too little stock with `check`, deleted meanwhile): the statement has written the flows
+ * of the others, so the caller gives its transaction up and writes the sale again over locked goods,
  * which refuses it with the goods' own message. A goods taken down to its safety line gets its
  * stock-warning message after the statement, from its stock as written.
  */
@@ -322,7 +323,6 @@ export async function takeStockInStatement(
   moved: StockState[],
   flows: StockMove[],
   e: { type: 'sale'; orderNo: string; employeeId: number; operator: string; now: string; nowMs: number },
-  parts: Part[],
   check: boolean,
 ): Promise<TakenStock[] | undefined> {
   // in id order: the statement queues for the goods in this order, as every sale does
@@ -331,7 +331,7 @@ export async function takeStockInStatement(
   const flowRows = stockFlowRows(flows, { storeId, ...e });
   // a flow of a taken goods: its stock after the change worked out here, less that change's end
   const offsets = flows.map((f) => (f.after !== null && finalOf.has(f.goods.id) ? f.after - finalOf.get(f.goods.id)! : null));
-  const all: Part[] = [takeMoved({ storeId, rows, now: e.now }, `${rows.length}:${check ? 'c' : ''}`), clearTakenMarks({ storeId }), ...parts];
+  const all: Part[] = [takeMoved({ storeId, rows, now: e.now }, `${rows.length}:${check ? 'c' : ''}`), clearTakenMarks({ storeId })];
   if (flowRows.length) all.push(takenFlows({ rows: flowRows, offsets }, `${Object.keys(flowRows[0]!).join(',')}:${offsets.map((o) => (o === null ? '0' : '1')).join('')}`));
   const taken = (await runPartsAnswering<TakenStock>(trx, all, 'goods_stock_take')).map((t) => ({ id: Number(t.id), stock: t.stock === null ? null : Number(t.stock), stock_low: Number(t.stock_low) }));
   if (taken.length !== rows.length) return undefined;

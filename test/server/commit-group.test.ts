@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inCommitGroup } from '../../server/db/commit-group';
-import { addGoods, cashOrder, orderNumbers, saleLine, stockOf } from './goods-fixtures';
+import { addGoods, addMember, balanceOf, cashOrder, orderNumbers, saleLine, stockOf } from './goods-fixtures';
 import { DEMO_PASSWORD, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -93,6 +93,25 @@ describe('group commit', () => {
     const replies = await Promise.all(bodies.map((x) => s.call('order_create.php', x, t)));
     expect(replies.map((r) => r.code)).toEqual(bodies.map(() => 0));
     expect([await stockOf(s, a), await stockOf(s, b)]).toEqual([76, 52]);
+  });
+
+  it('books sales and returns of the same goods and member side by side, without a deadlock', async () => {
+    const { storeId } = await s.addStore({ store_name: '退售店', phone: '13600000198' });
+    const t = await s.login('13600000198', DEMO_PASSWORD);
+    const a = await addGoods(s, storeId, { name: '甲', stock: 1000 });
+    const b = await addGoods(s, storeId, { name: '乙', stock: 1000 });
+    const m = await addMember(s, storeId, { balance_cents: 100_000 });
+    const next = orderNumbers('RS');
+    const sale = () => cashOrder(next(), [saleLine(a, 1, 2), saleLine(b, 1, 3)], { member_id: m, pay_method: 'balance', received: 0 });
+    const first = Array.from({ length: 16 }, sale);
+    for (const o of first) expect((await s.call('order_create.php', o, t)).code).toBe(0);
+    // every return locks the member, the day's summaries and the goods, as every sale does
+    const replies = await Promise.all([
+      ...first.map((o) => s.call('order_refund.php', { order_no: o.order_no }, t)),
+      ...Array.from({ length: 16 }, () => s.call('order_create.php', sale(), t)),
+    ]);
+    expect(replies.map((r) => `${r.code} ${r.msg}`)).toEqual(replies.map(() => expect.stringMatching(/^0 /)));
+    expect([await stockOf(s, a), await stockOf(s, b), await balanceOf(s, m)]).toEqual([984, 984, 100_000 - 16 * 500]);
   });
 
   it('lets a device that syncs goods while sales and returns go on end with the stock as it is', async () => {
