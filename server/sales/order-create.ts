@@ -364,9 +364,9 @@ export async function createOrder(ctx: AuthCtx): Promise<OrderReply> {
   const sale = readSale(body);
   const fp = orderFingerprint(body, sale.lines);
   // Orders arriving together share one commit on SQLite; each is answered after its commit. On
-  // PostgreSQL this process's orders of the same goods wait their turn before their transaction
-  // (db/turns.ts), not inside it.
-  const turns = isPostgres(ctx.db) ? [...new Set(sale.lines.filter((l) => l.projectId > 0).map((l) => `goods:${l.projectId}`))] : [];
+  // PostgreSQL this process's orders that move the stock of the same goods wait their turn before
+  // their transaction (db/turns.ts), not inside it.
+  const turns = isPostgres(ctx.db) ? sale.lines.filter((l) => stockMovers.has(l.projectId)).map((l) => `goods:${l.projectId}`) : [];
   const attempt = (charged: ChargeRecord | undefined, overLocked: boolean) =>
     inTurn(turns, () => inCommitGroup(ctx.db, (trx) => writeOrder(trx, ctx, sale, orderNo, fp, charged, overLocked)));
   const write = async (charged?: ChargeRecord) => {
@@ -411,6 +411,25 @@ export async function createOrder(ctx: AuthCtx): Promise<OrderReply> {
     await finishMixedShare(ctx.db, storeId, orderNo, !!won, err instanceof ApiError ? err.message : '');
     if (won) return replay(won, fp);
     throw err;
+  }
+}
+
+/**
+ * The goods of lines whose stock this process's last sale of them moved (their own, or a part's
+ * for a bundle): which sales take turns depends on it, nothing else. Goods of unmanaged stock are
+ * written by no sale, so their sales never wait for each other.
+ */
+const stockMovers = new Set<number>();
+const MAX_STOCK_MOVERS = 100_000;
+
+function noteStockMovers(lines: LineIn[], byId: Map<number, SaleGoods>, changed: Array<{ goods: SaleGoods }>): void {
+  const moved = new Set(changed.map((c) => c.goods.id));
+  if (stockMovers.size > MAX_STOCK_MOVERS) stockMovers.clear();
+  for (const l of lines) {
+    const g = byId.get(l.projectId);
+    if (!g) continue;
+    if (moved.has(g.id) || (g.goods_type === 'bundle' && moved.size > 0)) stockMovers.add(g.id);
+    else stockMovers.delete(g.id);
   }
 }
 
@@ -505,6 +524,7 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
   const operator = ctx.session.employee.name;
   const employeeId = ctx.session.employee.id;
   const taken = takeSaleStock(lines, byId, oversold);
+  if (pg) noteStockMovers(lines, byId, taken.changed());
   let flows = taken.flows;
 
   // Every check has passed: the scanned share can be charged now, before anything is written.
