@@ -16,12 +16,13 @@
 // A return counts in the window of its refund, as the refund itself does.
 //
 // Each of those rows is held in slots: on PostgreSQL a transaction adds its figures to one of
-// SLOTS rows of its store and day (and goods), picked at random, so concurrent sales of one store
-// do not all wait for the lock of one row until the first commits; the readers sum the slots.
+// SLOTS rows of its store and day (and goods), picked by its transaction id as the payment sums
+// pick theirs (migration 0025), so concurrent sales of one store, whose ids follow each other, lie
+// in different slots and do not wait for the lock of one row until the first commits; the
+// readers sum the slots.
 // SQLite writes one transaction at a time and keeps slot 0. A transaction writes its day row, then
 // its goods rows in gkey order (on PostgreSQL in one statement whose goods rows take the day row's
 // slot, so the day row is locked first), so two of them never wait for each other in a circle.
-import { randomInt } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/ddl';
 import { runParts, statementPart, type Part } from '../db/prepared';
@@ -100,11 +101,17 @@ interface DayDelta {
 const DAY_COLS = ['sales_cents', 'orders', 'orig_cents', 'refund_cents', 'refunds', 'cost_milli'] as const;
 const GOODS_COLS = ['gkey', 'project_id', 'name', 'qty_milli', 'amount_cents', 'order_count'] as const;
 
-/** The day row's upsert; in a chain it answers its slot for the goods rows. */
-const dayPart = statementPart<{ storeId: number; day: string; slot: number; d: DayDelta }>('sum_day', (qc, $, _shape, chained) => {
+/** The transaction's slot on PostgreSQL, as the payment sums' trigger works it out. */
+const SLOT_OF_TRANSACTION = sql<number>`(txid_current() % ${sql.lit(SLOTS)})::int`;
+
+/**
+ * The day row's upsert; in a chain it answers its slot for the goods rows. Shape "x": the slot of
+ * the transaction (PostgreSQL), else the slot given.
+ */
+const dayPart = statementPart<{ storeId: number; day: string; slot: number; d: DayDelta }>('sum_day', (qc, $, shape, chained) => {
   const q = qc
     .insertInto('report_days')
-    .values({ store_id: $('storeId'), day: $('day'), slot: $('slot'), ...Object.fromEntries(DAY_COLS.map((c) => [c, $('d', c)])) })
+    .values({ store_id: $('storeId'), day: $('day'), slot: shape === 'x' ? SLOT_OF_TRANSACTION : $('slot'), ...Object.fromEntries(DAY_COLS.map((c) => [c, $('d', c)])) })
     .onConflict((oc: any) =>
       oc.columns(['store_id', 'day', 'slot']).doUpdateSet((eb: any) => Object.fromEntries(DAY_COLS.map((c) => [c, eb(`report_days.${c}`, '+', eb.ref(`excluded.${c}`))]))),
     );
@@ -146,8 +153,10 @@ const goodsMonthPart = goodsPart('report_goods_months');
 /** The summary writes of one record as parts (db/prepared runParts): the day row first. */
 function summaryParts(db: Kysely<any>, storeId: number, at: string, day: DayDelta, goods: GoodsDelta[]): Part[] {
   const d = at.slice(0, 10);
-  const slot = isPostgres(db) ? randomInt(SLOTS) : 0;
-  const parts = [dayPart({ storeId, day: d, slot, d: day })];
+  // (the goods rows take the day row's slot on PostgreSQL, where the parts are one statement)
+  const pg = isPostgres(db);
+  const slot = 0;
+  const parts = [dayPart({ storeId, day: d, slot, d: day }, pg ? 'x' : '')];
   if (goods.length) {
     parts.push(goodsDayPart({ storeId, key: d, slot, rows: goods }, goods.length));
     parts.push(goodsMonthPart({ storeId, key: d.slice(0, 7), slot, rows: goods }, goods.length));
