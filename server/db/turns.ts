@@ -30,8 +30,11 @@ function turnAt(key: string): Promise<() => void> {
   return before ? before.then(() => done) : Promise.resolve(done);
 }
 
-export async function inTurn<T>(keys: readonly string[], work: () => Promise<T>): Promise<T> {
-  if (!keys.length) return work();
+export function inTurn<T>(keys: readonly string[], work: () => Promise<T>): Promise<T> {
+  return keys.length ? inTurns(keys, work) : work();
+}
+
+async function inTurns<T>(keys: readonly string[], work: () => Promise<T>): Promise<T> {
   const taken: Array<() => void> = [];
   try {
     for (const key of [...new Set(keys)].sort()) taken.push(await turnAt(key));

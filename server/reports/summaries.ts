@@ -153,10 +153,10 @@ const goodsMonthPart = goodsPart('report_goods_months');
 /** The summary writes of one record as parts (db/prepared runParts): the day row first. */
 function summaryParts(db: Kysely<any>, storeId: number, at: string, day: DayDelta, goods: GoodsDelta[]): Part[] {
   const d = at.slice(0, 10);
-  // (the goods rows take the day row's slot on PostgreSQL, where the parts are one statement)
-  const pg = isPostgres(db);
+  // SQLite keeps slot 0; on PostgreSQL the day row takes the transaction's slot and the goods
+  // rows the day row's (the parts are one statement there)
   const slot = 0;
-  const parts = [dayPart({ storeId, day: d, slot, d: day }, pg ? 'x' : '')];
+  const parts = [dayPart({ storeId, day: d, slot, d: day }, isPostgres(db) ? 'x' : '')];
   if (goods.length) {
     parts.push(goodsDayPart({ storeId, key: d, slot, rows: goods }, goods.length));
     parts.push(goodsMonthPart({ storeId, key: d.slice(0, 7), slot, rows: goods }, goods.length));
