@@ -364,11 +364,22 @@ export async function createOrder(ctx: AuthCtx): Promise<OrderReply> {
   const sale = readSale(body);
   const fp = orderFingerprint(body, sale.lines);
   // Orders arriving together share one commit on SQLite; each is answered after its commit. On
-  // PostgreSQL this process's orders that move the stock of the same goods wait their turn before
-  // their transaction (db/turns.ts), not inside it.
-  const turns = isPostgres(ctx.db) ? sale.lines.filter((l) => stockMovers.has(l.projectId)).map((l) => `goods:${l.projectId}`) : [];
-  const attempt = (charged: ChargeRecord | undefined, overLocked: boolean) =>
-    inTurn(turns, () => inCommitGroup(ctx.db, (trx) => writeOrder(trx, ctx, sale, orderNo, fp, charged, overLocked)));
+  // PostgreSQL the order is looked for and the goods read first, outside any transaction (the
+  // goods are read without a lock inside one too, and taken in the last statement as they stand
+  // then); then this process's orders that move the stock of the same goods wait their turn
+  // (db/turns.ts) before their transaction, not inside it. A second attempt reads again.
+  let first: FirstRead | undefined;
+  if (isPostgres(ctx.db)) {
+    const existing = await findOrder(ctx.db, storeId, orderNo);
+    if (existing) return replay(existing, fp);
+    const byId = await readSaleGoods(ctx.db, storeId, sale.lines, true);
+    first = { byId, turns: stockTurns(sale.lines, byId) };
+  }
+  const attempt = (charged: ChargeRecord | undefined, overLocked: boolean) => {
+    const read = first;
+    first = undefined;
+    return inTurn(read?.turns ?? [], () => inCommitGroup(ctx.db, (trx) => writeOrder(trx, ctx, sale, orderNo, fp, charged, overLocked, read)));
+  };
   const write = async (charged?: ChargeRecord) => {
     try {
       return await attempt(charged, false);
@@ -414,23 +425,25 @@ export async function createOrder(ctx: AuthCtx): Promise<OrderReply> {
   }
 }
 
-/**
- * The goods of lines whose stock this process's last sale of them moved (their own, or a part's
- * for a bundle): which sales take turns depends on it, nothing else. Goods of unmanaged stock are
- * written by no sale, so their sales never wait for each other.
- */
-const stockMovers = new Set<number>();
-const MAX_STOCK_MOVERS = 100_000;
+/** What a sale's first attempt read before its transaction (PostgreSQL). */
+interface FirstRead {
+  byId: Map<number, SaleGoods>;
+  /** the turns it waits for: the goods whose stock it moves (a bundle's parts among them) */
+  turns: string[];
+}
 
-function noteStockMovers(lines: LineIn[], byId: Map<number, SaleGoods>, changed: Array<{ goods: SaleGoods }>): void {
-  const moved = new Set(changed.map((c) => c.goods.id));
-  if (stockMovers.size > MAX_STOCK_MOVERS) stockMovers.clear();
-  for (const l of lines) {
-    const g = byId.get(l.projectId);
-    if (!g) continue;
-    if (moved.has(g.id) || (g.goods_type === 'bundle' && moved.size > 0)) stockMovers.add(g.id);
-    else stockMovers.delete(g.id);
-  }
+function readSaleGoods(db: DB, storeId: number, lines: LineIn[], pg: boolean): Promise<Map<number, SaleGoods>> {
+  return readGoodsWithParts(
+    db,
+    storeId,
+    lines.filter((l) => l.projectId > 0).map((l) => l.projectId),
+    { lockFirst: false, noLock: pg },
+  );
+}
+
+/** The turns of the goods whose stock the lines move, as the sale would take it (db/turns.ts). */
+function stockTurns(lines: LineIn[], byId: Map<number, SaleGoods>): string[] {
+  return takeSaleStock(lines, byId, []).changed().map((s) => `goods:${s.goods.id}`);
 }
 
 /** What the transaction needs of the body, read before it. */
@@ -478,24 +491,31 @@ class TakeOverLocked extends Error {
   }
 }
 
-async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: string, fp: string, charged: ChargeRecord | undefined, overLocked: boolean): Promise<OrderReply> {
+async function writeOrder(
+  trx: DB,
+  ctx: AuthCtx,
+  sale: SaleInput,
+  orderNo: string,
+  fp: string,
+  charged: ChargeRecord | undefined,
+  overLocked: boolean,
+  read: FirstRead | undefined,
+): Promise<OrderReply> {
   const body = ctx.body;
   const storeId = ctx.session.store.id;
   const pg = isPostgres(trx);
-  const existing = await findOrder(trx, storeId, orderNo);
+  // (a first read found no order of this number; one written since fails the insert, and the
+  // caller answers with it)
+  const existing = read ? undefined : await findOrder(trx, storeId, orderNo);
   if (existing) return replay(existing, fp);
 
   const { lines, payMethod, road, memberId, remark, scanData } = sale;
   if (!road) throw new ApiError(400, MSG.badParam);
 
-  // Lines against the store's goods with any bundle parts. On PostgreSQL they are read here
-  // without a lock and locked only at the end, just before the stock is written (below).
-  const byId = await readGoodsWithParts(
-    trx,
-    storeId,
-    lines.filter((l) => l.projectId > 0).map((l) => l.projectId),
-    { lockFirst: false, noLock: pg },
-  );
+  // Lines against the store's goods with any bundle parts. On PostgreSQL they are read without a
+  // lock (here, or before the transaction) and locked only at the end, just before the stock is
+  // written (below).
+  const byId = read?.byId ?? (await readSaleGoods(trx, storeId, lines, pg));
   checkLines(lines, byId);
 
   // Totals: one rounding of Σ unit price × quantity.
@@ -524,7 +544,6 @@ async function writeOrder(trx: DB, ctx: AuthCtx, sale: SaleInput, orderNo: strin
   const operator = ctx.session.employee.name;
   const employeeId = ctx.session.employee.id;
   const taken = takeSaleStock(lines, byId, oversold);
-  if (pg) noteStockMovers(lines, byId, taken.changed());
   let flows = taken.flows;
 
   // Every check has passed: the scanned share can be charged now, before anything is written.
