@@ -1,7 +1,8 @@
 // Writing a sale: order_create.php's work, one transaction per order.
 //
 //   createOrder(ctx): Promise<OrderReply>   parses the body, then in one transaction checks the
-//       lines against the store's goods, takes the payment by its pay method, lowers stock and
+//       lines against the store's goods (on PostgreSQL read without a lock just before it, as the
+//       transaction would read them), takes the payment by its pay method, lowers stock and
 //       writes the order, its lines, the stock-flow, member-flow and payment records. Idempotent on
 //       the store's order_no: the same body again answers the stored reply (nothing moves twice),
 //       another body under the same number is 409 "订单号重复". Any failure writes nothing.
