@@ -174,6 +174,9 @@ export function statementPart<A>(name: string, build: PartBuild): (args: A, shap
   return (args, shape = '') => ({ name, shape: String(shape), args });
 }
 
+/** A part in a chain's shape: its name and its own shape. */
+const partKey = (p: Part) => `${p.name}~${p.shape}`;
+
 const chainOf = prepared<{ parts: Part[] }, never, string>((db, $, shape) => {
   // "<part>|<part>…", then ">name" when the statement answers that part's RETURNING
   const [chain, answer] = shape.split('>') as [string, string | undefined];
@@ -198,8 +201,7 @@ const chainOf = prepared<{ parts: Part[] }, never, string>((db, $, shape) => {
 export async function runParts(db: DB, parts: Part[]): Promise<void> {
   if (!parts.length) return;
   if (isPostgres(db)) {
-    const key = (p: Part) => `${p.name}~${p.shape}`;
-    await chainOf.run(db, { parts }, parts.map(key).join('|'));
+    await chainOf.run(db, { parts }, parts.map(partKey).join('|'));
     return;
   }
   // each part its own statement, reading its values from its own arguments
@@ -227,8 +229,7 @@ function alone(name: string): PreparedQuery<unknown, never, string> {
 export async function runPartsAnswering<R>(db: DB, parts: Part[], answer: string): Promise<R[]> {
   if (!isPostgres(db)) throw new Error('runPartsAnswering: PostgreSQL only');
   if (!parts.some((p) => p.name === answer)) throw new Error(`runPartsAnswering: no part ${answer}`);
-  const key = (p: Part) => `${p.name}~${p.shape}`;
-  return (await chainOf.run(db, { parts }, `${parts.map(key).join('|')}>${answer}`)).rows as R[];
+  return (await chainOf.run(db, { parts }, `${parts.map(partKey).join('|')}>${answer}`)).rows as R[];
 }
 
 /** Rows of a table as a part, shape "<columns>:<n>" (every row has the same columns). */

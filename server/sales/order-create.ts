@@ -373,7 +373,7 @@ export async function createOrder(ctx: AuthCtx): Promise<OrderReply> {
   if (isPostgres(ctx.db)) {
     const existing = await findOrder(ctx.db, storeId, orderNo);
     if (existing) return replay(existing, fp);
-    const byId = await readSaleGoods(ctx.db, storeId, sale.lines, true);
+    const byId = await readSaleGoods(ctx.db, storeId, sale.lines);
     first = { byId, turns: stockTurns(sale.lines, byId) };
   }
   const attempt = (charged: ChargeRecord | undefined, overLocked: boolean) => {
@@ -433,12 +433,13 @@ interface FirstRead {
   turns: string[];
 }
 
-function readSaleGoods(db: DB, storeId: number, lines: LineIn[], pg: boolean): Promise<Map<number, SaleGoods>> {
+/** The lines' goods with any bundle parts, read without a lock (locked only at the end). */
+function readSaleGoods(db: DB, storeId: number, lines: LineIn[]): Promise<Map<number, SaleGoods>> {
   return readGoodsWithParts(
     db,
     storeId,
     lines.filter((l) => l.projectId > 0).map((l) => l.projectId),
-    { lockFirst: false, noLock: pg },
+    { lockFirst: false, noLock: true },
   );
 }
 
@@ -516,7 +517,7 @@ async function writeOrder(
   // Lines against the store's goods with any bundle parts. On PostgreSQL they are read without a
   // lock (here, or before the transaction) and locked only at the end, just before the stock is
   // written (below).
-  const byId = read?.byId ?? (await readSaleGoods(trx, storeId, lines, pg));
+  const byId = read?.byId ?? (await readSaleGoods(trx, storeId, lines));
   checkLines(lines, byId);
 
   // Totals: one rounding of Σ unit price × quantity.
