@@ -27,6 +27,7 @@ import { migrateToLatest } from './migrate';
 import { registerSqliteHandle } from './prepared';
 import { cachePreparedStatements } from './sqlite-cache';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
+import { pairCommits } from './then-commit';
 
 export type { DB };
 
@@ -90,16 +91,18 @@ function statementName(text: string): string {
 /**
  * Every query with parameters runs as a named prepared statement of its connection (the name is
  * the hash of its text): PostgreSQL parses and plans it once per connection instead of at every
- * call. Queries without parameters (begin, commit) and long bulk statements run as before.
+ * call. Queries without parameters (begin, commit) and long bulk statements run as before. A
+ * transaction's last statement may take its COMMIT along (then-commit.ts).
  */
 function namePreparedStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, cb?: unknown) => {
+  const named = (text: unknown, values?: unknown, cb?: unknown) => {
     if (typeof text === 'string' && Array.isArray(values) && values.length > 0 && text.length <= MAX_NAMED_SQL) {
       return query({ name: statementName(text), text, values }, cb);
     }
     return cb === undefined ? (values === undefined ? query(text) : query(text, values)) : query(text, values, cb);
   };
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = pairCommits(named);
 }
 
 export async function openDatabase(config: Config, opts: OpenOptions = {}): Promise<Db> {
@@ -110,7 +113,10 @@ export async function openDatabase(config: Config, opts: OpenOptions = {}): Prom
     setPgParsers();
     // A connection that cannot be made within its time fails the request (answered "busy")
     // instead of holding it while the database is away.
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.dbPoolSize, connectionTimeoutMillis: 10_000 });
+    // Pipeline mode: a query is written to the server as soon as it is asked, not only once the
+    // one before it has answered. Kysely waits for each answer anyway, so this changes only the
+    // one pair asked together: a last statement and its COMMIT (then-commit.ts).
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.dbPoolSize, connectionTimeoutMillis: 10_000, pipeline: true });
     const report = (err: Error) => (opts.onIdleError ? opts.onIdleError(err) : console.error('[db] connection failed:', err.message));
     // An idle connection's error is re-emitted by the pool; unheard, it would end the process.
     pool.on('error', report);

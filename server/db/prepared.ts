@@ -11,12 +11,17 @@
 //       On SQLite the driver's statement cache (./sqlite-cache.ts) keeps the better-sqlite3
 //       statement of the text, on PostgreSQL the connection keeps it as a named prepared
 //       statement (./index.ts).
+//       With { thenCommit: true } (a PostgreSQL transaction only) the statement is its
+//       transaction's last: its COMMIT goes out right behind it (./then-commit.ts), and it answers
+//       once committed. Nothing may run in the transaction after it.
 //   q.rows(db, args, shape?): Promise<R[]>   the rows; q.first(...): the first row or undefined
 //   q.text(db, shape?): string   the compiled text (tests)
 //   statementPart(name, build) / rowsPart(table, rows) / runParts(db, parts)   the writes of a
 //       transaction's last step as parts: on PostgreSQL one statement (a data-modifying CTE per
 //       part, one round trip), on SQLite one statement per part, in order
-//   runPartsAnswering(db, parts, name)   PostgreSQL: the same statement answering one part's rows
+//   runPartsAnswering(db, parts, name, o?)   PostgreSQL: the same statement answering one part's
+//       rows. o.exactly = n: the statement fails with ROWS_NOT_AS_EXPECTED (./then-commit.ts), and
+//       writes nothing, unless that part has exactly n rows; o.thenCommit as for q.run
 //
 // Values written into build() without $ are compiled in as they are (constants of the query).
 // A path that finds no value is an error, never a silent NULL.
@@ -24,6 +29,7 @@ import type { Database as SqliteHandle } from 'better-sqlite3';
 import { AbortedTransactionError, CompiledQuery, markAsAbortedTransactionErrorOrThrow, sql, type Compilable, type Kysely, type QueryCreator, type QueryResult } from 'kysely';
 import type { DB } from './schema';
 import { isPostgres } from './ddl';
+import { THEN_COMMIT } from './then-commit';
 
 /**
  * The better-sqlite3 handle behind a SQLite database, by the database's adapter (which its
@@ -73,6 +79,8 @@ const slot: Slots = (...path) => new Slot(path);
 
 interface Compiled {
   sql: string;
+  /** the text sent with its COMMIT behind it, made at the first such call */
+  thenCommitSql?: string;
   /** per parameter: how to read it from the call's arguments (a constant of the query reads itself) */
   params: Array<(args: unknown) => unknown>;
 }
@@ -110,8 +118,12 @@ function reader(path: ReadonlyArray<string | number>): (args: unknown) => unknow
 /** Compiled texts kept per query (dialect × shape). */
 const MAX_SHAPES = 256;
 
+export interface RunOptions {
+  thenCommit?: boolean;
+}
+
 export interface PreparedQuery<A, R, S> {
-  run(db: DB, args: A, shape?: S): Promise<QueryResult<R>>;
+  run(db: DB, args: A, shape?: S, o?: RunOptions): Promise<QueryResult<R>>;
   rows(db: DB, args: A, shape?: S): Promise<R[]>;
   first(db: DB, args: A, shape?: S): Promise<R | undefined>;
   text(db: DB, shape?: S): string;
@@ -133,11 +145,15 @@ export function prepared<A, R, S extends string | number | undefined = undefined
     }
     return c;
   };
-  const run = async (db: DB, args: A, shape?: S): Promise<QueryResult<R>> => {
+  const run = async (db: DB, args: A, shape?: S, o?: RunOptions): Promise<QueryResult<R>> => {
     const c = compiled(db, shape as S);
     const { params } = c;
     const values = new Array<unknown>(params.length);
     for (let i = 0; i < params.length; i++) values[i] = params[i]!(args);
+    if (o?.thenCommit) {
+      if (!isPostgres(db) || !db.isTransaction) throw new Error('prepared query: thenCommit is for a PostgreSQL transaction');
+      return db.executeQuery<R>(CompiledQuery.raw((c.thenCommitSql ??= THEN_COMMIT + c.sql), values) as CompiledQuery<R>);
+    }
     const raw = sqliteHandles.get(db.getExecutor().adapter);
     if (raw && (db.isTransaction || !raw.inTransaction)) return runOnSqliteHandle<R>(raw, c.sql, values, db.isTransaction);
     return db.executeQuery<R>(CompiledQuery.raw(c.sql, values) as CompiledQuery<R>);
@@ -178,8 +194,10 @@ export function statementPart<A>(name: string, build: PartBuild): (args: A, shap
 const partKey = (p: Part) => `${p.name}~${p.shape}`;
 
 const chainOf = prepared<{ parts: Part[] }, never, string>((db, $, shape) => {
-  // "<part>|<part>…", then ">name" when the statement answers that part's RETURNING
-  const [chain, answer] = shape.split('>') as [string, string | undefined];
+  // "<part>|<part>…", then ">name" when the statement answers that part's RETURNING, with "=n"
+  // when it must answer exactly n rows
+  const [chain, answering] = shape.split('>') as [string, string | undefined];
+  const [answer, exactly] = (answering ?? '').split('=') as [string, string | undefined];
   const items = chain.split('|').map((x) => {
     const at = x.indexOf('~');
     return { name: x.slice(0, at), shape: x.slice(at + 1) };
@@ -187,11 +205,16 @@ const chainOf = prepared<{ parts: Part[] }, never, string>((db, $, shape) => {
   const scoped = (k: number): Slots => (...path) => $('parts', k, 'args', ...path);
   const build = (k: number) => partBuilds.get(items[k]!.name)!;
   const any = db as unknown as Kysely<any>;
-  if (items.length === 1) return build(0)(any, scoped(0), items[0]!.shape, false);
+  // (a part alone answers its own rows, unless they are counted)
+  if (items.length === 1 && exactly === undefined) return build(0)(any, scoped(0), items[0]!.shape, false);
   // PostgreSQL only: each part a CTE, in the order given
   let q = any.with(items[0]!.name, (qc) => build(0)(qc, scoped(0), items[0]!.shape, true) as any);
   for (let k = 1; k < items.length; k++) q = q.with(items[k]!.name, (qc) => build(k)(qc, scoped(k), items[k]!.shape, true) as any);
-  return answer ? q.selectFrom(answer).selectAll() : q.selectNoFrom(sql<number>`1`.as('one'));
+  if (!answer) return q.selectNoFrom(sql<number>`1`.as('one'));
+  const rows = q.selectFrom(answer).selectAll();
+  // (no column of the answer in it: a filter checked once, before the first row, even when the
+  // part has no row at all; the count runs the part to its end)
+  return exactly === undefined ? rows : rows.where(sql<boolean>`rows_as_expected((SELECT count(*) FROM ${sql.table(answer)}), ${sql.lit(Number(exactly))})`);
 });
 
 /**
@@ -226,10 +249,11 @@ function alone(name: string): PreparedQuery<unknown, never, string> {
  * part named `answer`. That part is run first (the statement reads it), the others after it in
  * their order.
  */
-export async function runPartsAnswering<R>(db: DB, parts: Part[], answer: string): Promise<R[]> {
+export async function runPartsAnswering<R>(db: DB, parts: Part[], answer: string, o: RunOptions & { exactly?: number } = {}): Promise<R[]> {
   if (!isPostgres(db)) throw new Error('runPartsAnswering: PostgreSQL only');
   if (!parts.some((p) => p.name === answer)) throw new Error(`runPartsAnswering: no part ${answer}`);
-  return (await chainOf.run(db, { parts }, `${parts.map(partKey).join('|')}>${answer}`)).rows as R[];
+  const exactly = o.exactly === undefined ? '' : `=${Math.trunc(o.exactly)}`;
+  return (await chainOf.run(db, { parts }, `${parts.map(partKey).join('|')}>${answer}${exactly}`, o)).rows as R[];
 }
 
 /** Rows of a table as a part, shape "<columns>:<n>" (every row has the same columns). */

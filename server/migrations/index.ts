@@ -22,6 +22,7 @@ import * as m0025 from './0025_pay_sums';
 import * as m0026 from './0026_lean_sale_indexes';
 import * as m0027 from './0027_goods_version_by_transaction';
 import * as m0028 from './0028_goods_version_lift_at_next';
+import * as m0029 from './0029_rows_as_expected';
 
 export const migrations: Record<string, Migration> = {
   '0001_base': m0001,
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '0026_lean_sale_indexes': m0026,
   '0027_goods_version_by_transaction': m0027,
   '0028_goods_version_lift_at_next': m0028,
+  '0029_rows_as_expected': m0029,
 };

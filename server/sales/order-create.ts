@@ -39,6 +39,7 @@ import { bookMemberSale, lockedMember } from '../members/member-records';
 import { centsToYuan, divHalfUp, yuanToCents } from '../lib/money';
 import { bodyFingerprint, MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLine, saleItemsField } from '../lib/sale-input';
 import type { LineIn, PayResult, RoadInput, Share, ShareToCharge } from './pay-roads';
+import { lowLine } from '../goods/goods';
 import { canTakeInStatement, readGoodsWithParts, stockFlowPart, stockWriteParts, takeSaleStock, takeStockInStatement, type SaleGoods } from '../stock/stock-moves';
 
 export { MSG_AMOUNT, MSG_DUP, MSG_NO_ITEMS, MSG_QTY, NOCODE_NAME } from '../lib/sale-input';
@@ -675,7 +676,11 @@ async function writeOrder(
     changed = again.changed();
   }
   if (inStatement) {
-    const after = await takeStockInStatement(trx, storeId, changed, flows, { type: 'sale', orderNo, employeeId, operator, now, nowMs: ctx.nowMs }, !pay.settled);
+    // Nothing is written after this statement, so its COMMIT goes along with it (the goods are
+    // released the moment it ends) when, as read, every goods stays above its safety line: such
+    // a statement takes all or nothing and warns of nothing (stock/stock-moves.ts).
+    const thenCommit = changed.every((st) => st.stock! > lowLine(Number(st.goods.stock_low)));
+    const after = await takeStockInStatement(trx, storeId, changed, flows, { type: 'sale', orderNo, employeeId, operator, now, nowMs: ctx.nowMs }, !pay.settled, thenCommit);
     if (!after) throw new TakeOverLocked();
     below = after.filter((t) => t.stock !== null && t.stock < 0).map((t) => byId.get(t.id)!.name);
   } else {

@@ -26,6 +26,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import { isPostgres } from '../db/ddl';
+import { ROWS_NOT_AS_EXPECTED } from '../db/then-commit';
 import { prepared, rowsPart, runParts, runPartsAnswering, statementPart, type Part } from '../db/prepared';
 import type { Goods } from '../db/schema-sales';
 import { goodsVersionBump, lowLine, parseBundle, parseSkus, STOCK_MARGIN, type SkuRow } from '../goods/goods';
@@ -247,12 +248,13 @@ export async function stockWriteParts(trx: DB, storeId: number, moved: StockStat
  * row is live and, with `check`, where the stock does not fall below zero, and answers the rows
  * it took. Stock-flow rows take their stock after from the taken row (the change worked out
  * before, moved by what other sales took meanwhile), and the warning marks of the goods left
- * above their safety line are cleared as noteLowStock clears them.
+ * above their safety line are cleared as noteLowStock clears them. Shape "n:c" (with the check)
+ * or "n:", then ":a" when a goods may only be taken if it stays above its safety line.
  */
 const takeMoved = statementPart<{ storeId: number; rows: Array<{ id: number; delta: number }>; now: string }>(
   'goods_stock_take',
   (qc, $, shape) => {
-    const [n, check] = shape.split(':') as [string, string];
+    const [n, check, above] = shape.split(':') as [string, string, string | undefined];
     const all = Array.from({ length: Number(n) }, (_, i) => i);
     const ids = all.map((i) => $('rows', i, 'id'));
     const delta = () => sql<number>`CASE id ${sql.join(all.map((i) => sql`WHEN ${$('rows', i, 'id')} THEN CAST(${$('rows', i, 'delta')} AS bigint)`), sql` `)} END`;
@@ -264,6 +266,7 @@ const takeMoved = statementPart<{ storeId: number; rows: Array<{ id: number; del
       .where('is_deleted', '=', 0)
       .where(queuedFor(ids))
       .$if(check === 'c', (q) => q.where(sql<boolean>`(stock IS NULL OR stock + ${delta()} >= 0)`))
+      .$if(above === 'a', (q) => q.where(sql<boolean>`(stock IS NULL OR stock + ${delta()} - CASE WHEN stock_low > 0 THEN stock_low ELSE 5 END > 0)`))
       .returning(['id', 'stock', 'stock_low']);
   },
 );
@@ -316,6 +319,13 @@ export interface TakenStock {
  * of the others, so the caller gives its transaction up and writes the sale again over locked goods,
  * which refuses it with the goods' own message. A goods taken down to its safety line gets its
  * stock-warning message after the statement, from its stock as written.
+ *
+ * With `thenCommit` the statement is the transaction's last write and its COMMIT goes out right
+ * behind it (db/then-commit.ts): the goods are released the moment it ends. Then nothing can be
+ * written after it, so it writes all or nothing: it takes a goods only where the goods also stays
+ * above its safety line (no warning is due), and fails whole when it could not take every goods
+ * (rows_as_expected, migration 0029). The transaction has ended either way; undefined then asks
+ * the caller to write the sale again over locked goods, as above, which warns as usual.
  */
 export async function takeStockInStatement(
   trx: DB,
@@ -324,6 +334,7 @@ export async function takeStockInStatement(
   flows: StockMove[],
   e: { type: 'sale'; orderNo: string; employeeId: number; operator: string; now: string; nowMs: number },
   check: boolean,
+  thenCommit = false,
 ): Promise<TakenStock[] | undefined> {
   // in id order: the statement queues for the goods in this order, as every sale does
   const rows = moved.map((s) => ({ id: s.goods.id, delta: s.stock! - Number(s.goods.stock) })).sort((x, y) => x.id - y.id);
@@ -331,10 +342,19 @@ export async function takeStockInStatement(
   const flowRows = stockFlowRows(flows, { storeId, ...e });
   // a flow of a taken goods: its stock after the change worked out here, less that change's end
   const offsets = flows.map((f) => (f.after !== null && finalOf.has(f.goods.id) ? f.after - finalOf.get(f.goods.id)! : null));
-  const all: Part[] = [takeMoved({ storeId, rows, now: e.now }, `${rows.length}:${check ? 'c' : ''}`), clearTakenMarks({ storeId })];
+  const all: Part[] = [takeMoved({ storeId, rows, now: e.now }, `${rows.length}:${check ? 'c' : ''}${thenCommit ? ':a' : ''}`), clearTakenMarks({ storeId })];
   if (flowRows.length) all.push(takenFlows({ rows: flowRows, offsets }, `${Object.keys(flowRows[0]!).join(',')}:${offsets.map((o) => (o === null ? '0' : '1')).join('')}`));
-  const taken = (await runPartsAnswering<TakenStock>(trx, all, 'goods_stock_take')).map((t) => ({ id: Number(t.id), stock: t.stock === null ? null : Number(t.stock), stock_low: Number(t.stock_low) }));
+  let answered: TakenStock[];
+  try {
+    answered = await runPartsAnswering<TakenStock>(trx, all, 'goods_stock_take', thenCommit ? { exactly: rows.length, thenCommit } : {});
+  } catch (err) {
+    if (thenCommit && (err as { code?: unknown }).code === ROWS_NOT_AS_EXPECTED) return undefined;
+    throw err;
+  }
+  const taken = answered.map((t) => ({ id: Number(t.id), stock: t.stock === null ? null : Number(t.stock), stock_low: Number(t.stock_low) }));
   if (taken.length !== rows.length) return undefined;
+  // (taken above their lines: no warning is due, and the transaction is over)
+  if (thenCommit) return taken;
   const byId = new Map(moved.map((s) => [s.goods.id, s.goods]));
   const low = taken.filter((t) => t.stock !== null && t.stock <= lowLine(t.stock_low));
   if (low.length) {

@@ -144,6 +144,26 @@ describe.runIf(!!process.env.KELVORA_TEST_PG)('goods versions on PostgreSQL', ()
     expect(chain.map((f) => f.after)).toContain(at);
   });
 
+  it('sells the last units of a goods to many at once: a sale that cannot take them as it commits keeps nothing', async () => {
+    // every sale reads 12 before the others have taken any; those whose statement finds too
+    // little, or finds the goods falling to its line, are taken again over locked goods
+    const last = await addGoods(s, storeId, { name: '末件', stock: 12, stock_low: 1 });
+    const plenty = await addGoods(s, storeId, { name: '充足', stock: 100 });
+    const next = orderNumbers('GL');
+    const bodies = Array.from({ length: 24 }, () => cashOrder(next(), [saleLine(plenty, 1, 1), saleLine(last, 1, 1)], { received: 10 }));
+    const replies = await Promise.all(bodies.map((x) => s.call('order_create.php', x, token)));
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(12).fill('库存不足：末件'));
+    const written = bodies.filter((_, i) => replies[i]!.code === 0).map((x) => x.order_no);
+    const refused = bodies.filter((_, i) => replies[i]!.code !== 0).map((x) => x.order_no);
+    const count = async (table: 'orders' | 'payments' | 'stock_flows', nos: string[]) =>
+      Number((await s.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('order_no', 'in', nos).executeTakeFirstOrThrow()).n);
+    expect([await count('orders', written), await count('payments', written), await count('stock_flows', written)]).toEqual([12, 12, 24]);
+    expect([await count('orders', refused), await count('payments', refused), await count('stock_flows', refused)]).toEqual([0, 0, 0]);
+    expect([await stockOf(s, last), await stockOf(s, plenty)]).toEqual([0, 88]);
+    const warned = await s.db.selectFrom('messages').select('content').where('store_id', '=', storeId).where('content', 'like', '末件%').execute();
+    expect(warned).toHaveLength(1);
+  });
+
   it('lifts the versions of a database that counted them above what its counter gave out', async () => {
     const { url, drop } = await pgDatabase(process.env.KELVORA_TEST_PG!.trim());
     const db = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 2 }) }) });
