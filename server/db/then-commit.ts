@@ -48,7 +48,12 @@ export function pairCommits(query: Query): Query {
     const statement = query(text, values) as Promise<unknown>;
     const commit = query('commit') as Promise<unknown>;
     return statement.then(
-      (result) => commit.then(() => result),
+      (result) =>
+        commit.then((ended) => {
+          // (a COMMIT of a transaction that had already failed is answered ROLLBACK)
+          if ((ended as { command?: unknown } | undefined)?.command === 'ROLLBACK') throw new Error('the transaction was rolled back at its commit');
+          return result;
+        }),
       (err) =>
         commit.then(
           () => Promise.reject(err),
