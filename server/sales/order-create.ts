@@ -20,6 +20,7 @@
 //                                           remainder (ties to the earlier line); sums to total
 //   PAY_ROADS                               pay_method -> its road (cash, balance, mixed, credit,
 //                                           and the bookings wechat, alipay, shouqianba)
+import { hash } from 'node:crypto';
 import { saleSummaryParts } from '../reports/summaries';
 import { inCommitGroup } from '../db/commit-group';
 import { inTurn } from '../db/turns';
@@ -37,7 +38,7 @@ import { ApiError, MSG } from '../lib/errors';
 import { field, int, text, type Body } from '../lib/fields';
 import { bookMemberSale, lockedMember } from '../members/member-records';
 import { centsToYuan, divHalfUp, yuanToCents } from '../lib/money';
-import { bodyFingerprint, MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLine, saleItemsField } from '../lib/sale-input';
+import { MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLine, saleItemsField } from '../lib/sale-input';
 import type { LineIn, PayResult, RoadInput, Share, ShareToCharge } from './pay-roads';
 import { lowLine } from '../goods/goods';
 import { canTakeInStatement, readGoodsWithParts, stockFlowPart, stockWriteParts, takeSaleStock, takeStockInStatement, type SaleGoods } from '../stock/stock-moves';
@@ -77,18 +78,23 @@ export function orderFingerprint(body: Body, parsed: LineIn[] = parseLines(body)
   // cash entry or a freshly scanned code is the same order and must never book it twice.
   const lines = parsed.map((l) => [l.projectId, l.qtyMilli, l.unitMicros, l.origMicros, l.specs, l.name]);
   const method = text(body, 'pay_method', { max: 20 });
-  return bodyFingerprint({
-    v: 2,
-    lines,
-    pay_method: method,
-    member_id: int(body, 'member_id', { min: 0, dflt: 0 }),
-    manual_amount: centsOrNull(body, 'manual_amount'),
-    manual_total: centsOrNull(body, 'manual_total'),
-    client_total: centsOrNull(body, 'client_total'),
-    balance_pay: method === 'mixed' ? centsOrNull(body, 'balance_pay') : null,
-    second_pay_method: method === 'mixed' ? text(body, 'second_pay_method', { max: 20 }) : '',
-    credit_person_id: method === 'credit' ? int(body, 'credit_person_id', { min: 0, dflt: 0 }) : 0,
-  });
+  // The keys in sorted order, with no object below them: the JSON bodyFingerprint writes for the
+  // same values, without its sorted copy of every level (the values stored orders carry).
+  return hash(
+    'sha256',
+    JSON.stringify({
+      balance_pay: method === 'mixed' ? centsOrNull(body, 'balance_pay') : null,
+      client_total: centsOrNull(body, 'client_total'),
+      credit_person_id: method === 'credit' ? int(body, 'credit_person_id', { min: 0, dflt: 0 }) : 0,
+      lines,
+      manual_amount: centsOrNull(body, 'manual_amount'),
+      manual_total: centsOrNull(body, 'manual_total'),
+      member_id: int(body, 'member_id', { min: 0, dflt: 0 }),
+      pay_method: method,
+      second_pay_method: method === 'mixed' ? text(body, 'second_pay_method', { max: 20 }) : '',
+      v: 2,
+    }),
+  );
 }
 
 export function spreadCents(total: number, weights: bigint[]): number[] {
@@ -279,9 +285,8 @@ const ORDER_COLS = [
   'remark', 'scan_data', 'credit_person_id', 'employee_id', 'operator', 'created_at',
 ] as const satisfies ReadonlyArray<keyof NewRow<'orders'>>;
 
-const insertOrder = prepared<{ row: NewRow<'orders'> }, { id: number }>((db, $) =>
-  db.insertInto('orders').values(columnsOf<'orders'>(ORDER_COLS, $, 'row')).returning('id'),
-);
+// (SQLite: the new id is the insert's row id, without a RETURNING)
+const insertOrder = prepared<{ row: NewRow<'orders'> }, never>((db, $) => db.insertInto('orders').values(columnsOf<'orders'>(ORDER_COLS, $, 'row')));
 
 const LINE_COLS = [
   'store_id', 'line_no', 'project_id', 'project_name', 'goods_type', 'specs', 'qty_milli', 'unit_price_micros',
@@ -338,7 +343,9 @@ async function insertOrderRows(trx: DB, rows: OrderRows, summary: Part[], paymen
     if (payments.length) parts.push(paymentsPart({ rows: payments }, payments.length));
     return (await runPartsAnswering<Order>(trx, parts, 'sale_order'))[0]!;
   }
-  const { id } = (await insertOrder.first(trx, rows))!;
+  const { insertId } = await insertOrder.run(trx, rows);
+  if (insertId === undefined) throw new Error('order insert: no row id');
+  const id = Number(insertId);
   await insertLines.run(trx, { lines: rows.lines, orderId: id }, rows.lines.length);
   const pays = rowsPart('payments', payments.map((p) => ({ ...p, order_id: id })));
   await runParts(trx, pays ? [...summary, pays] : summary);
