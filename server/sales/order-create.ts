@@ -20,7 +20,6 @@
 //                                           remainder (ties to the earlier line); sums to total
 //   PAY_ROADS                               pay_method -> its road (cash, balance, mixed, credit,
 //                                           and the bookings wechat, alipay, shouqianba)
-import { hash } from 'node:crypto';
 import { saleSummaryParts } from '../reports/summaries';
 import { inCommitGroup } from '../db/commit-group';
 import { inTurn } from '../db/turns';
@@ -38,9 +37,8 @@ import { ApiError, MSG } from '../lib/errors';
 import { field, int, text, type Body } from '../lib/fields';
 import { bookMemberSale, lockedMember } from '../members/member-records';
 import { centsToYuan, divHalfUp, yuanToCents } from '../lib/money';
-import { MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLine, saleItemsField } from '../lib/sale-input';
+import { bodyFingerprint, MSG_AMOUNT, MSG_DUP, MSG_QTY, orderNoField, readSaleLine, saleItemsField } from '../lib/sale-input';
 import type { LineIn, PayResult, RoadInput, Share, ShareToCharge } from './pay-roads';
-import { lowLine } from '../goods/goods';
 import { canTakeInStatement, readGoodsWithParts, stockFlowPart, stockWriteParts, takeSaleStock, takeStockInStatement, type SaleGoods } from '../stock/stock-moves';
 
 export { MSG_AMOUNT, MSG_DUP, MSG_NO_ITEMS, MSG_QTY, NOCODE_NAME } from '../lib/sale-input';
@@ -78,23 +76,18 @@ export function orderFingerprint(body: Body, parsed: LineIn[] = parseLines(body)
   // cash entry or a freshly scanned code is the same order and must never book it twice.
   const lines = parsed.map((l) => [l.projectId, l.qtyMilli, l.unitMicros, l.origMicros, l.specs, l.name]);
   const method = text(body, 'pay_method', { max: 20 });
-  // The keys in sorted order, with no object below them: the JSON bodyFingerprint writes for the
-  // same values, without its sorted copy of every level (the values stored orders carry).
-  return hash(
-    'sha256',
-    JSON.stringify({
-      balance_pay: method === 'mixed' ? centsOrNull(body, 'balance_pay') : null,
-      client_total: centsOrNull(body, 'client_total'),
-      credit_person_id: method === 'credit' ? int(body, 'credit_person_id', { min: 0, dflt: 0 }) : 0,
-      lines,
-      manual_amount: centsOrNull(body, 'manual_amount'),
-      manual_total: centsOrNull(body, 'manual_total'),
-      member_id: int(body, 'member_id', { min: 0, dflt: 0 }),
-      pay_method: method,
-      second_pay_method: method === 'mixed' ? text(body, 'second_pay_method', { max: 20 }) : '',
-      v: 2,
-    }),
-  );
+  return bodyFingerprint({
+    v: 2,
+    lines,
+    pay_method: method,
+    member_id: int(body, 'member_id', { min: 0, dflt: 0 }),
+    manual_amount: centsOrNull(body, 'manual_amount'),
+    manual_total: centsOrNull(body, 'manual_total'),
+    client_total: centsOrNull(body, 'client_total'),
+    balance_pay: method === 'mixed' ? centsOrNull(body, 'balance_pay') : null,
+    second_pay_method: method === 'mixed' ? text(body, 'second_pay_method', { max: 20 }) : '',
+    credit_person_id: method === 'credit' ? int(body, 'credit_person_id', { min: 0, dflt: 0 }) : 0,
+  });
 }
 
 export function spreadCents(total: number, weights: bigint[]): number[] {
@@ -683,11 +676,8 @@ async function writeOrder(
     changed = again.changed();
   }
   if (inStatement) {
-    // Nothing is written after this statement, so its COMMIT goes along with it (the goods are
-    // released the moment it ends) when, as read, every goods stays above its safety line: such
-    // a statement takes all or nothing and warns of nothing (stock/stock-moves.ts).
-    const thenCommit = changed.every((st) => st.stock! > lowLine(Number(st.goods.stock_low)));
-    const after = await takeStockInStatement(trx, storeId, changed, flows, { type: 'sale', orderNo, employeeId, operator, now, nowMs: ctx.nowMs }, !pay.settled, thenCommit);
+    // (nothing is written after this statement: its COMMIT may go along, stock/stock-moves.ts)
+    const after = await takeStockInStatement(trx, storeId, changed, flows, { type: 'sale', orderNo, employeeId, operator, now, nowMs: ctx.nowMs }, !pay.settled, true);
     if (!after) throw new TakeOverLocked();
     below = after.filter((t) => t.stock !== null && t.stock < 0).map((t) => byId.get(t.id)!.name);
   } else {

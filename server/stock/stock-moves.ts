@@ -266,7 +266,7 @@ const takeMoved = statementPart<{ storeId: number; rows: Array<{ id: number; del
       .where('is_deleted', '=', 0)
       .where(queuedFor(ids))
       .$if(check === 'c', (q) => q.where(sql<boolean>`(stock IS NULL OR stock + ${delta()} >= 0)`))
-      .$if(above === 'a', (q) => q.where(sql<boolean>`(stock IS NULL OR stock + ${delta()} - CASE WHEN stock_low > 0 THEN stock_low ELSE 5 END > 0)`))
+      .$if(above === 'a', (q) => q.where(sql<boolean>`(stock IS NULL OR ${STOCK_MARGIN} + ${delta()} > 0)`))
       .returning(['id', 'stock', 'stock_low']);
   },
 );
@@ -320,12 +320,13 @@ export interface TakenStock {
  * which refuses it with the goods' own message. A goods taken down to its safety line gets its
  * stock-warning message after the statement, from its stock as written.
  *
- * With `thenCommit` the statement is the transaction's last write and its COMMIT goes out right
- * behind it (db/then-commit.ts): the goods are released the moment it ends. Then nothing can be
- * written after it, so it writes all or nothing: it takes a goods only where the goods also stays
- * above its safety line (no warning is due), and fails whole when it could not take every goods
- * (rows_as_expected, migration 0029). The transaction has ended either way; undefined then asks
- * the caller to write the sale again over locked goods, as above, which warns as usual.
+ * With `last` the caller writes nothing after it. When, as read, every goods stays above its
+ * safety line, its COMMIT then goes out right behind it (db/then-commit.ts) and the goods are
+ * released the moment it ends. Nothing can be written after such a statement, so it writes all or
+ * nothing: it takes a goods only where the goods still stays above its line (no warning is due),
+ * and fails whole when it could not take every goods (rows_as_expected, migration 0029). The
+ * transaction has ended either way; undefined then asks the caller to write the sale again over
+ * locked goods, as above, which warns as usual.
  */
 export async function takeStockInStatement(
   trx: DB,
@@ -334,8 +335,9 @@ export async function takeStockInStatement(
   flows: StockMove[],
   e: { type: 'sale'; orderNo: string; employeeId: number; operator: string; now: string; nowMs: number },
   check: boolean,
-  thenCommit = false,
+  last = false,
 ): Promise<TakenStock[] | undefined> {
+  const thenCommit = last && moved.every((s) => s.stock! > lowLine(Number(s.goods.stock_low)));
   // in id order: the statement queues for the goods in this order, as every sale does
   const rows = moved.map((s) => ({ id: s.goods.id, delta: s.stock! - Number(s.goods.stock) })).sort((x, y) => x.id - y.id);
   const finalOf = new Map(moved.map((s) => [s.goods.id, s.stock!]));

@@ -41,7 +41,7 @@ describe.runIf(!!process.env.KELVORA_TEST_PG)('a last statement with its commit'
     const b = await addGoods(s, storeId, { name: '乙', stock: 5 });
     expect((await sale([a, b], 2)).map((r) => Number(r.stock))).toEqual([3, 3]);
     expect(await state([a, b])).toEqual(['已改:3', '乙:3']);
-    // nothing runs in a transaction that has already committed
+    // other connections go on as usual meanwhile; the committed transaction itself runs nothing more
     await expect(sale([a, b], 1, () => s.db.selectFrom('goods').select('id').execute().then(() => sql`select 1`.execute(s.db)))).resolves.toBeDefined();
     await expect(
       s.db.transaction().execute(async (trx) => {
